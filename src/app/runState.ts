@@ -1,0 +1,27 @@
+/** What lives for one run of the app and is never stored. */
+export class RunState {
+  platformReady = false;
+  startSoundPlayed = false;
+  private readyWaiters: Array<() => void> = [];
+  private slots = new Map<string, unknown>();
+
+  /** Runs `step` once the platform is ready: at once when it already is. */
+  whenReady(step: () => void): void {
+    if (this.platformReady) step();
+    else this.readyWaiters.push(step);
+  }
+
+  /** The ready report, once per run: the start-up actions, then every step that waited for it. */
+  markReady(startActions: () => void): void {
+    if (this.platformReady) return;
+    this.platformReady = true;
+    startActions();
+    for (const step of this.readyWaiters.splice(0)) step();
+  }
+
+  /** A value that one module keeps for the whole run, made on first use. */
+  slot<T>(key: string, create: () => T): T {
+    if (!this.slots.has(key)) this.slots.set(key, create());
+    return this.slots.get(key) as T;
+  }
+}

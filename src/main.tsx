@@ -1,0 +1,27 @@
+import { render } from 'preact';
+import { createApp } from './app/createApp';
+import { loadSettings } from './app/settings';
+import { Shell } from './app/Shell';
+import { SettingsProblem } from './app/SettingsProblem';
+import { startRun } from './app/startup';
+import { openDevice } from './platform/device';
+import { SCREEN_COMPONENTS, START_HOOKS } from './screens';
+import { moveCredentials } from './storage/credentialStore';
+import './styles.css';
+
+async function main() {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const loaded = await loadSettings();
+  if ('problem' in loaded) {
+    render(<SettingsProblem problem={loaded.problem} />, root);
+    return;
+  }
+  const device = await openDevice(loaded.settings);
+  moveCredentials(device.store, device.credentials);
+  const app = createApp({ ...device, settings: loaded.settings, onExit: () => render(null, root) });
+  render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root);
+  startRun(app, START_HOOKS);
+}
+
+void main();

@@ -1,0 +1,101 @@
+/** The phone services the app uses, one small interface each. */
+
+/** Raised by a service that this device does not offer. */
+export class UnsupportedServiceError extends Error {
+  constructor(service: string) {
+    super(`${service} is not available on this device`);
+    this.name = 'UnsupportedServiceError';
+  }
+}
+
+export interface ReadyService {
+  /** Calls `listener` once, when the platform's services can be used. */
+  onReady(listener: () => void): void;
+}
+
+export interface AudioService {
+  /** Plays a packaged sound to its end; rejects when it cannot be played. */
+  play(src: string): Promise<void>;
+}
+
+export interface BrowserService {
+  /** The phone's own browser, outside the app. */
+  openSystem(url: string): void;
+  /** A browser inside the app with its location bar shown. */
+  openInApp(url: string): void;
+}
+
+export interface DialogService {
+  alert(message: string): Promise<void>;
+  /** Resolves to the 1-based position of the pressed label, or 0 when closed without one. */
+  confirm(title: string, message: string, labels: string[]): Promise<number>;
+}
+
+export interface BackButtonService {
+  /** Every press of the back button calls `listener`, which then decides what happens. */
+  onBack(listener: () => void): void;
+}
+
+export interface LifecycleService {
+  /** Ends the run. */
+  exitApp(): void;
+}
+
+export interface VideoPlayerService {
+  /** Plays `url` full screen; reports nothing back. */
+  play(url: string): void;
+}
+
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureRequest {
+  source: PictureSource;
+  targetWidth: number;
+  targetHeight: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+export interface CameraService {
+  /** Resolves to the picture as Base64 JPEG text, without a data-URL prefix. */
+  getPicture(request: PictureRequest): Promise<string>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PositionService {
+  getCurrentPosition(): Promise<Position>;
+}
+
+export interface PushMessage {
+  title: string;
+  message: string;
+  type: string;
+  location: string;
+}
+
+export interface PushEvents {
+  registered(regId: string): void;
+  message(message: PushMessage, foreground: boolean): void;
+  error(error: string): void;
+}
+
+export interface PushService {
+  register(senderId: string, events: PushEvents): void;
+}
+
+export interface Platform {
+  ready: ReadyService;
+  audio: AudioService;
+  browser: BrowserService;
+  dialogs: DialogService;
+  backButton: BackButtonService;
+  lifecycle: LifecycleService;
+  video: VideoPlayerService;
+  camera: CameraService;
+  position: PositionService;
+  push: PushService;
+}

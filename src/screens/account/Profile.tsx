@@ -1,0 +1,3 @@
+import { frameOnly } from '../FrameOnly';
+
+export const Profile = frameOnly('profile');

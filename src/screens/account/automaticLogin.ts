@@ -1,0 +1,3 @@
+import type { App } from '../../app/context';
+
+export function automaticLogin(_app: App): void {}

@@ -1,0 +1,3 @@
+import { frameOnly } from '../FrameOnly';
+
+export const Livestream = frameOnly('livestream');

@@ -1,0 +1,70 @@
+import type { SecretBackend } from './credentialStore';
+
+const DB_NAME = 'korvalo-credentials';
+const TABLE = 'secrets';
+
+interface SealedRecord {
+  key: CryptoKey;
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(TABLE);
+  return request(open);
+}
+
+async function withTable<T>(mode: IDBTransactionMode, act: (t: IDBObjectStore) => IDBRequest<T>) {
+  const db = await openDb();
+  try {
+    return await request(act(db.transaction(TABLE, mode).objectStore(TABLE)));
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Browser credential backend: the password is sealed with AES-GCM under a non-extractable key;
+ * IndexedDB keeps the key object and the sealed bytes, never the clear text.
+ */
+export function webCryptoSecret(): SecretBackend {
+  return {
+    async load() {
+      const sealed = (await withTable('readonly', (t) => t.get('password'))) as
+        | SealedRecord
+        | undefined;
+      if (!sealed) return undefined;
+      const clear = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        sealed.key,
+        sealed.data,
+      );
+      return new TextDecoder().decode(clear);
+    },
+    async save(password) {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(password),
+      );
+      const record: SealedRecord = { key, iv, data };
+      await withTable('readwrite', (t) => t.put(record, 'password'));
+    },
+    async remove() {
+      await withTable('readwrite', (t) => t.delete('password'));
+    },
+  };
+}

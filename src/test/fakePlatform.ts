@@ -1,0 +1,96 @@
+import type {
+  PictureRequest,
+  Platform,
+  Position,
+  PushEvents,
+} from '../platform/types';
+
+export interface OpenDialog {
+  title: string;
+  message: string;
+  labels: string[];
+  press(button: number): void;
+}
+
+/** A platform whose every service records what the app asked of it and is driven by the test. */
+export function fakePlatform() {
+  const readyListeners: Array<() => void> = [];
+  const backListeners: Array<() => void> = [];
+  const dialogs: OpenDialog[] = [];
+  const calls = {
+    sounds: [] as string[],
+    systemBrowser: [] as string[],
+    inAppBrowser: [] as string[],
+    videos: [] as string[],
+    pictures: [] as PictureRequest[],
+    exits: 0,
+  };
+  const control = {
+    soundFails: false,
+    picture: 'cGljdHVyZQ==' as string | Error,
+    position: { latitude: -25.75, longitude: 28.19 } as Position | Error,
+    push: null as PushEvents | null,
+    pushSenderId: null as string | null,
+  };
+
+  const platform: Platform = {
+    ready: { onReady: (listener) => void readyListeners.push(listener) },
+    audio: {
+      async play(src) {
+        calls.sounds.push(src);
+        if (control.soundFails) throw new Error('no sound');
+      },
+    },
+    browser: {
+      openSystem: (url) => void calls.systemBrowser.push(url),
+      openInApp: (url) => void calls.inAppBrowser.push(url),
+    },
+    dialogs: {
+      alert: (message) =>
+        new Promise<void>((resolve) => {
+          dialogs.push({ title: '', message, labels: ['OK'], press: () => resolve() });
+        }),
+      confirm: (title, message, labels) =>
+        new Promise<number>((resolve) => {
+          dialogs.push({ title, message, labels, press: resolve });
+        }),
+    },
+    backButton: { onBack: (listener) => void backListeners.push(listener) },
+    lifecycle: { exitApp: () => void calls.exits++ },
+    video: { play: (url) => void calls.videos.push(url) },
+    camera: {
+      async getPicture(request) {
+        calls.pictures.push(request);
+        if (control.picture instanceof Error) throw control.picture;
+        return control.picture;
+      },
+    },
+    position: {
+      async getCurrentPosition() {
+        if (control.position instanceof Error) throw control.position;
+        return control.position;
+      },
+    },
+    push: {
+      register(senderId, events) {
+        control.pushSenderId = senderId;
+        control.push = events;
+      },
+    },
+  };
+
+  return {
+    platform,
+    calls,
+    control,
+    dialogs,
+    /** The platform reports that it is ready. */
+    ready: () => readyListeners.forEach((listener) => listener()),
+    /** A press of the phone's back button. */
+    back: () => backListeners.forEach((listener) => listener()),
+    /** The message of every dialog shown so far, in order. */
+    messages: () => dialogs.map((dialog) => dialog.message),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;
