@@ -6,7 +6,8 @@ export type Outcome =
   | { kind: 'failure'; reply: Reply }
   | { kind: 'error'; body: string; error: string };
 
-export type MarkupOutcome = { kind: 'markup'; body: string } | { kind: 'error'; body: string; error: string };
+export type MarkupOutcome =
+  { kind: 'markup'; body: string } | { kind: 'error'; body: string; error: string };
 
 export type Fields = ReadonlyArray<readonly [string, string]>;
 
@@ -35,12 +36,18 @@ async function post(transport: Transport, url: string, fields: Fields) {
     }
     return { body: answer.body };
   } catch (e) {
-    return { error: { kind: 'error', body: '', error: e instanceof Error ? e.message : '' } as const };
+    return {
+      error: { kind: 'error', body: '', error: e instanceof Error ? e.message : '' } as const,
+    };
   }
 }
 
 /** One JSON action. Resolves to null when the body is empty or the JSON literal null. */
-export async function sendAction(transport: Transport, url: string, fields: Fields): Promise<Outcome | null> {
+export async function sendAction(
+  transport: Transport,
+  url: string,
+  fields: Fields,
+): Promise<Outcome | null> {
   const answer = await post(transport, url, fields);
   if (answer.error) return answer.error;
   const body = answer.body;

@@ -19,7 +19,14 @@ export interface AppDeps {
   onExit?: () => void;
 }
 
-export function createApp({ settings, store, credentials, platform, transport, onExit }: AppDeps): App {
+export function createApp({
+  settings,
+  store,
+  credentials,
+  platform,
+  transport,
+  onExit,
+}: AppDeps): App {
   const isSignedIn = () => !!store.getStorage('username') && !!credentials.read();
   let ended = false;
   const exit = () => {

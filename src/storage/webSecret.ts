@@ -39,8 +39,7 @@ export function webCryptoSecret(): SecretBackend {
   return {
     async load() {
       const sealed = (await withTable('readonly', (t) => t.get('password'))) as
-        | SealedRecord
-        | undefined;
+        SealedRecord | undefined;
       if (!sealed) return undefined;
       const clear = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv },

@@ -1,9 +1,4 @@
-import type {
-  PictureRequest,
-  Platform,
-  Position,
-  PushEvents,
-} from '../platform/types';
+import type { PictureRequest, Platform, Position, PushEvents } from '../platform/types';
 
 export interface OpenDialog {
   title: string;

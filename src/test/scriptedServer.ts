@@ -30,9 +30,17 @@ export function scriptedServer(script: Script = {}) {
   const toAnswer = (answer: Answer): HttpAnswer | Error => {
     if (answer && 'networkDown' in answer) return new Error('Failed to fetch');
     if (answer && 'raw' in answer && typeof answer.raw === 'string') {
-      return { status: Number(answer.status ?? 200), statusText: String(answer.statusText ?? 'OK'), body: answer.raw };
+      return {
+        status: Number(answer.status ?? 200),
+        statusText: String(answer.statusText ?? 'OK'),
+        body: answer.raw,
+      };
     }
-    return { status: 200, statusText: 'OK', body: answer === null ? 'null' : JSON.stringify(answer) };
+    return {
+      status: 200,
+      statusText: 'OK',
+      body: answer === null ? 'null' : JSON.stringify(answer),
+    };
   };
 
   const transport: Transport = (url, body) => {

@@ -1,6 +1,113 @@
+import { App as CapApp } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { CapacitorHttp } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { Geolocation } from '@capacitor/geolocation';
+import { SplashScreen } from '@capacitor/splash-screen';
 import type { Settings } from '../../app/settings';
+import type { Transport } from '../../api/protocol';
+import { openCredentialStore } from '../../storage/credentialStore';
+import { openLocalStore } from '../../storage/localStore';
+import { closeTopLayer } from '../backLayers';
 import type { Device } from '../device';
+import type { DialogService, Platform } from '../types';
+import { webAudio, webLifecycle, webReady } from '../web/basics';
+import { webDialogs } from '../web/dialogs';
+import { webVideoPlayer } from '../web/videoPlayer';
+import { nativePush } from './push';
+import { preferencesBackend, secureStorageSecret } from './stores';
+
+/** The channel sends no CORS headers, so phones post through the native HTTP client. */
+const nativeTransport: Transport = async (url, body) => {
+  const response = await CapacitorHttp.request({
+    method: 'POST',
+    url,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    data: body,
+    responseType: 'text',
+  });
+  const data: unknown = response.data;
+  return {
+    status: response.status,
+    statusText: String(response.status),
+    body: typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data),
+  };
+};
+
+/** Native dialogs offer one or two buttons; longer label lists use the in-page modal. */
+const nativeDialogs: DialogService = {
+  alert: (message) => Dialog.alert({ message, buttonTitle: 'OK' }),
+  async confirm(title, message, labels) {
+    if (labels.length === 1) {
+      await Dialog.alert({ title, message, buttonTitle: labels[0] });
+      return 1;
+    }
+    if (labels.length > 2) return webDialogs.confirm(title, message, labels);
+    const { value } = await Dialog.confirm({
+      title,
+      message,
+      okButtonTitle: labels[0],
+      cancelButtonTitle: labels[1],
+    });
+    return value ? 1 : 2;
+  },
+};
 
 export async function openNativeDevice(_settings: Settings): Promise<Device> {
-  throw new Error('native device: in progress');
+  const [store, credentials] = await Promise.all([
+    openLocalStore(preferencesBackend()),
+    openCredentialStore(secureStorageSecret()),
+  ]);
+  const platform: Platform = {
+    ready: {
+      onReady(listener) {
+        webReady.onReady(() => {
+          void SplashScreen.hide();
+          listener();
+        });
+      },
+    },
+    audio: webAudio,
+    browser: {
+      // Capacitor hands addresses outside the app to the system browser.
+      openSystem: (url) => void window.open(url, '_blank'),
+      openInApp: (url) => void Browser.open({ url }),
+    },
+    dialogs: nativeDialogs,
+    backButton: {
+      onBack(listener) {
+        void CapApp.addListener('backButton', () => {
+          if (!closeTopLayer()) listener();
+        });
+      },
+    },
+    lifecycle: {
+      // iOS offers no exit: the run ends on an empty page, as in the browser.
+      exitApp: () => void CapApp.exitApp().catch(() => webLifecycle.exitApp()),
+    },
+    video: webVideoPlayer,
+    camera: {
+      async getPicture({ source, targetWidth, targetHeight, quality }) {
+        const photo = await Camera.getPhoto({
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Base64,
+          width: targetWidth,
+          height: targetHeight,
+          quality,
+          correctOrientation: true,
+        });
+        if (!photo.base64String) throw new Error('No picture was taken');
+        return photo.base64String;
+      },
+    },
+    position: {
+      async getCurrentPosition() {
+        const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true });
+        return { latitude: coords.latitude, longitude: coords.longitude };
+      },
+    },
+    push: nativePush,
+  };
+  return { store, credentials, transport: nativeTransport, platform };
 }

@@ -1,0 +1,69 @@
+import { expect, openApp, screen, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test('opens on the login screen and plays the start sound once per run', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { soundsPlayed: string[] };
+      w.soundsPlayed = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.soundsPlayed.push(this.currentSrc || this.src);
+        return play.call(this);
+      };
+    });
+    await openApp(page);
+    await expect(page.getByRole('img', { name: 'Korvalo' }).first()).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { soundsPlayed: string[] }).soundsPlayed),
+      )
+      .toEqual([expect.stringMatching(/sound.*\.mp3$/)]);
+    await page.getByRole('button', { name: 'Subscribe NOW' }).click();
+    await expect(screen(page, 'register')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(screen(page, 'index')).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { soundsPlayed: string[] }).soundsPlayed),
+    ).toHaveLength(1);
+  });
+
+  test("the browser's Back on the login screen at the start ends the run", async ({ page }) => {
+    await openApp(page);
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('data-run', 'ended');
+    await expect(page.locator('[data-screen]')).toHaveCount(0);
+  });
+
+  test('before home, Back on register returns to the login screen, and again ends the run', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Subscribe NOW' }).click();
+    await expect(screen(page, 'register')).toBeVisible();
+    await page.goBack();
+    await expect(screen(page, 'index')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('data-run', 'ended');
+  });
+
+  test('a settings.json without apiBaseUrl names the missing setting', async ({ page }) => {
+    await page.route('**/settings.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          siteBaseUrl: 'http://localhost',
+          liveStreamUrl: 'http://localhost/l.m3u8',
+        }),
+      }),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('"apiBaseUrl"');
+    await expect(page.locator('[data-screen="index"]')).toHaveCount(0);
+  });
+
+  test('a malformed settings.json says so instead of showing a blank page', async ({ page }) => {
+    await page.route('**/settings.json', (route) => route.fulfill({ body: '{"apiBaseUrl":' }));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('not valid JSON');
+  });
+});

@@ -1,0 +1,1 @@
+export function initialAssets(dist?: string): Array<{ asset: string; gzipped: number }>;
