@@ -28,8 +28,12 @@ function modal(title: string, message: string, labels: string[]): Promise<number
     box.append(text);
     const row = document.createElement('div');
     row.className = 'dialog-buttons';
+    // The page behind the modal takes no focus or taps while it is open.
+    const page = document.getElementById('app');
+    if (page) page.inert = true;
     const finish = (button: number) => {
       layer.remove();
+      if (page && !document.querySelector('.dialog-layer')) page.inert = false;
       returnFocus?.focus?.();
       resolve(button);
     };

@@ -1,0 +1,47 @@
+import { DEMO, expect, screen, signIn, test } from './fixtures';
+
+test.describe('credentials at rest', () => {
+  test('the password is sealed in IndexedDB under a key that cannot be exported', async ({ page }) => {
+    await signIn(page);
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('korvalo-credentials');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const record = await new Promise<{ key: CryptoKey; data: ArrayBuffer }>((resolve) => {
+        const get = db.transaction('secrets').objectStore('secrets').get('password');
+        get.onsuccess = () => resolve(get.result);
+      });
+      const plain = Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? '');
+      return {
+        extractable: record.key.extractable,
+        sealed: new TextDecoder('latin1').decode(record.data),
+        plain,
+      };
+    });
+    expect(stored.extractable).toBe(false);
+    expect(stored.sealed).not.toContain(DEMO.password);
+    expect(stored.plain.join('\n')).not.toContain(DEMO.password);
+    expect(stored.plain).toContain(DEMO.username);
+  });
+
+  test('a password left in the plain store by an earlier installation is moved and signs in', async ({
+    page,
+  }) => {
+    await page.addInitScript(
+      ({ username, password }) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('username', username);
+        localStorage.setItem('password', password);
+      },
+      DEMO,
+    );
+    await page.goto('/');
+    await expect(screen(page, 'home')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('password'))).toBeNull();
+    await page.reload();
+    await expect(screen(page, 'home')).toBeVisible();
+  });
+});
