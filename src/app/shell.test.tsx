@@ -112,7 +112,7 @@ describe('the shell', () => {
     act(() => app.nav.pageLoad('index'));
     act(() => app.nav.pageLoad('register'));
     expect(field('register').value).toBe('');
-    act(() => app.nav.historyBack());
+    act(() => void app.nav.historyBack());
     expect(root.querySelector('[data-screen="register"]')).toBeNull();
     expect(field('index').value).toBe('typed');
     expect(builds).toEqual({ index: 1, register: 2 });
