@@ -58,7 +58,15 @@ export const SONGS: readonly SongEntry[] = [
   song('fisheagle', 'Fish Eagle Cry', 'The Veld Singers', 'J. Botha', 'Johan Botha', 11, 18),
   song('baobab', 'Under the Baobab', 'Kagiso Molefe', 'K. Molefe', 'Sipho Dlamini', 12, 19),
   song('bushfire', 'Bushfire', 'Bushveld Band', 'P. Smit', 'Anna Venter', 21, 23),
-  song('waterhole', 'At the Waterhole', 'Naledi Khumalo', 'N. Khumalo, L. Nkosi', 'Johan Botha', 20, 22),
+  song(
+    'waterhole',
+    'At the Waterhole',
+    'Naledi Khumalo',
+    'N. Khumalo, L. Nkosi',
+    'Johan Botha',
+    20,
+    22,
+  ),
   song('crocodile', 'Crocodile Smile', 'The Mud Pool Kids', 'N. Zulu', 'Sipho Dlamini', 25, 27),
   song('sunbird', 'Sunbird Song', 'Thandi Mokoena', 'T. Mokoena', 'Anna Venter', 24, 26),
 ];

@@ -1,0 +1,117 @@
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from '../server/app';
+import { DEMO_ACCOUNT } from '../server/seed';
+import type { LoadJob, LoadResult } from './http-load';
+import type { BenchResult } from './types';
+
+const COUNT = 2000;
+const WARM_UP = 500;
+const CONCURRENCY = 32;
+const LOAD_PROCESSES = 4;
+const ROUNDS = 3;
+const TIME_LIMIT_MS = 60_000;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A child process that posts `body` to `url` on request; see http-load.ts. */
+function loadProcess(url: string, body: string) {
+  const child = fork(fileURLToPath(new URL('./http-load.ts', import.meta.url)));
+  return {
+    run: (count: number, concurrency: number) =>
+      new Promise<LoadResult>((resolve, reject) => {
+        const ended = (code: number | null) => reject(new Error(`load process ended (${code})`));
+        child.once('exit', ended);
+        child.once('message', (result) => {
+          child.off('exit', ended);
+          resolve(result as LoadResult);
+        });
+        child.send({ url, body, count, concurrency } satisfies LoadJob);
+      }),
+    stop: () => child.kill(),
+  };
+}
+
+/** Requests per second, per round, that the load processes together get out of `url`. */
+async function requestsPerSecond(url: string, body: string): Promise<number[]> {
+  const clients = Array.from({ length: LOAD_PROCESSES }, () => loadProcess(url, body));
+  const timer = setTimeout(() => clients.forEach((c) => c.stop()), TIME_LIMIT_MS);
+  const round = async (count: number) => {
+    const results = await Promise.all(
+      clients.map((c) => c.run(count / LOAD_PROCESSES, CONCURRENCY / LOAD_PROCESSES)),
+    );
+    const failed = results.reduce((sum, r) => sum + r.failed, 0);
+    if (failed > 0) throw new Error(`${failed} of ${count} requests to ${url} failed`);
+    return count / Math.max(...results.map((r) => r.seconds));
+  };
+  try {
+    await round(WARM_UP);
+    const rates: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) rates.push(await round(COUNT));
+    return rates;
+  } finally {
+    clearTimeout(timer);
+    clients.forEach((c) => c.stop());
+  }
+}
+
+/** "getVideos" with the demo credentials, against a bare node:http handler sending the same bytes. */
+export default async function getVideos(): Promise<BenchResult[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvalo-bench-'));
+  const app = await createServer({ dbPath: join(dir, 'bench.db') });
+  const bare = http.createServer();
+  try {
+    const apiUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/apps/applogin.php`;
+    const body = new URLSearchParams({
+      action: 'getVideos',
+      username: DEMO_ACCOUNT.username,
+      password: DEMO_ACCOUNT.password,
+    }).toString();
+    const sample = await fetch(apiUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body,
+    });
+    const bytes = Buffer.from(await sample.arrayBuffer());
+    const headers = {
+      'content-type': sample.headers.get('content-type') ?? 'application/json',
+      'access-control-allow-origin': '*',
+      'content-length': bytes.length,
+    };
+    bare.on('request', (request, response) => {
+      request.resume();
+      request.on('end', () => {
+        response.writeHead(200, headers);
+        response.end(bytes);
+      });
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/apps/applogin.php`;
+
+    const measured = median(await requestsPerSecond(apiUrl, body));
+    const limit = median(await requestsPerSecond(bareUrl, body));
+    return [
+      {
+        name: 'getVideos: requests per second on loopback',
+        measured,
+        limit,
+        unit: 'req/s',
+        ratio: measured / limit,
+        note:
+          `1.0 = as fast as a bare node:http handler sending the same ${bytes.length} bytes; ` +
+          `median of ${ROUNDS} rounds of ${COUNT} requests from ${LOAD_PROCESSES} processes, ` +
+          `${CONCURRENCY} in flight, after ${WARM_UP} to warm up`,
+      },
+    ];
+  } finally {
+    await app.close();
+    await new Promise((resolve) => bare.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,58 @@
+// Child process of getVideos.bench.ts: posts one body over keep-alive connections, so that the
+// server under test has the parent's thread to itself.
+import http from 'node:http';
+
+export interface LoadJob {
+  url: string;
+  body: string;
+  count: number;
+  concurrency: number;
+}
+
+export interface LoadResult {
+  seconds: number;
+  failed: number;
+  bytes: number;
+}
+
+function run(job: LoadJob, agent: http.Agent): Promise<LoadResult> {
+  const headers = {
+    'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    'content-length': Buffer.byteLength(job.body),
+  };
+  const once = () =>
+    new Promise<number>((resolve) => {
+      const request = http.request(job.url, { method: 'POST', agent, headers }, (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => resolve(response.statusCode === 200 ? bytes : -1));
+      });
+      request.on('error', () => resolve(-1));
+      request.end(job.body);
+    });
+  let started = 0;
+  let failed = 0;
+  let bytes = 0;
+  const worker = async () => {
+    while (started < job.count) {
+      started++;
+      const got = await once();
+      if (got < 0) failed++;
+      else bytes = got;
+    }
+  };
+  const begin = performance.now();
+  return Promise.all(Array.from({ length: job.concurrency }, worker)).then(() => ({
+    seconds: (performance.now() - begin) / 1000,
+    failed,
+    bytes,
+  }));
+}
+
+process.on('message', (job: LoadJob) => {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrency });
+  void run(job, agent).then((result) => {
+    agent.destroy();
+    process.send?.(result);
+  });
+});

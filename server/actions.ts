@@ -1,0 +1,304 @@
+import type { Account, Accounts } from './accounts';
+import { sql, type Db } from './db';
+import { queueMail } from './outbox';
+import { CHANNEL, absolute } from './settings';
+
+export type Reply = Record<string, unknown>;
+export type Input = Readonly<Record<string, string>>;
+
+export interface ActionContext {
+  db: Db;
+  accounts: Accounts;
+  origin: string;
+}
+
+export interface Action {
+  /** Request fields after `action`, in the order the app sends them. */
+  fields: readonly string[];
+  /** The fields start with `username` and `password`, which must prove an account. */
+  signed: boolean;
+  run(input: Input, ctx: ActionContext, account?: Account): Reply | Promise<Reply>;
+}
+
+export const success = (members: Reply = {}): Reply => ({ status: 1, ...members });
+export const failure = (message: string): Reply => ({ status: 0, message });
+
+export const BAD_CREDENTIALS = 'Incorrect username or password.';
+
+const open = (
+  fields: readonly string[],
+  run: (input: Input, ctx: ActionContext) => Reply | Promise<Reply>,
+): Action => ({
+  fields,
+  signed: false,
+  run,
+});
+
+const signed = (
+  fields: readonly string[],
+  run: (input: Input, ctx: ActionContext, account: Account) => Reply | Promise<Reply>,
+): Action => ({
+  fields: ['username', 'password', ...fields],
+  signed: true,
+  run: (input, ctx, account) => run(input, ctx, account as Account),
+});
+
+interface VideoRow {
+  id: number;
+  name: string;
+  description: string;
+  url: string;
+  pic: string;
+  idt: string;
+  type: string;
+  mobilink: string | null;
+}
+
+const VIDEO_COLUMNS = 'id, name, description, url, pic, idt, type, mobilink';
+const FUNNY_TYPES = "('funny', 'Funny')";
+
+function videoEntry(row: VideoRow, origin: string): Reply {
+  const entry: Reply = {
+    id: String(row.id),
+    name: row.name,
+    description: row.description,
+    url: absolute(origin, row.url),
+    pic: absolute(origin, row.pic),
+    idt: row.idt,
+    type: row.type,
+  };
+  if (row.mobilink !== null) entry.mobilink = absolute(origin, row.mobilink);
+  return entry;
+}
+
+const videoList = (rows: VideoRow[], origin: string) =>
+  success({ videos: JSON.stringify(rows.map((row) => videoEntry(row, origin))) });
+
+const isEntryId = (text: string) => /^[0-9]{1,9}$/.test(text);
+
+function findVideo(db: Db, id: string): VideoRow | undefined {
+  if (!isEntryId(id)) return undefined;
+  return sql<[number], VideoRow>(db, `SELECT ${VIDEO_COLUMNS} FROM videos WHERE id = ?`).get(
+    Number(id),
+  );
+}
+
+/** `content` members carry markup with "<" and ">" escaped. */
+function contentBlock(db: Db, name: string): Reply {
+  const row = sql<[string], { body: string }>(
+    db,
+    'SELECT body FROM content_blocks WHERE name = ?',
+  ).get(name);
+  if (!row) return failure('This content is not available.');
+  return success({ content: row.body.replace(/</g, '&lt;').replace(/>/g, '&gt;') });
+}
+
+/** The photo as the camera gives it: Base64 of a JPEG picture, without a prefix. */
+function decodeJpeg(base64: string): Buffer | undefined {
+  const text = base64.replace(/[\r\n]/g, '');
+  if (text.length === 0 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) {
+    return undefined;
+  }
+  const bytes = Buffer.from(text, 'base64');
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? bytes : undefined;
+}
+
+export const ACTIONS: Readonly<Record<string, Action>> = {
+  checkIfUser: signed(['platform', 'regID'], (input, { accounts }, account) => {
+    if (input.regID !== '') accounts.savePushId(input.regID, account.id, input.platform);
+    return success({ guid: account.guid });
+  }),
+
+  checkusername: open(['username'], ({ username }, { accounts }) => {
+    if (username === '') return failure('Please give an e-mail address.');
+    return accounts.isFree(username)
+      ? success()
+      : failure('This e-mail address is already registered.');
+  }),
+
+  registerUserGUID: open(
+    ['name', 'surname', 'username', 'password', 'promotional_code', 'platform', 'guid'],
+    async (input, { accounts }) => {
+      if (input.username === '' || input.password === '') {
+        return failure('Please give an e-mail address and a password.');
+      }
+      const id = await accounts.register({
+        name: input.name,
+        surname: input.surname,
+        username: input.username,
+        password: input.password,
+        promotional_code: input.promotional_code,
+      });
+      if (id === undefined) return failure('This e-mail address is already registered.');
+      // The registration's `guid` is the phone's push identifier.
+      if (input.guid !== '') accounts.savePushId(input.guid, id, input.platform);
+      return success();
+    },
+  ),
+
+  forgotpassword: open(['email'], async ({ email }, { accounts }) =>
+    email !== '' && (await accounts.recover(email))
+      ? success()
+      : failure('No account uses this e-mail address.'),
+  ),
+
+  // The password member is the one this request proved; the server keeps only a hash.
+  getProfileData: signed([], ({ password }, _ctx, account) =>
+    success({
+      name: account.name,
+      surname: account.surname,
+      username: account.username,
+      password,
+    }),
+  ),
+
+  // `olduser` alone would let anyone change any account: `oldpassword` must prove it.
+  updateUser: open(
+    ['olduser', 'name', 'surname', 'username', 'password', 'oldpassword'],
+    async (input, { accounts }) => {
+      const account = await accounts.authenticate(input.olduser, input.oldpassword);
+      if (!account) return failure(BAD_CREDENTIALS);
+      if (input.username === '' || input.password === '') {
+        return failure('Please give an e-mail address and a password.');
+      }
+      const changed = await accounts.update(account.id, {
+        name: input.name,
+        surname: input.surname,
+        username: input.username,
+        password: input.password,
+      });
+      return changed ? success() : failure('This e-mail address is already registered.');
+    },
+  ),
+
+  getBottomAdvert2: open([], (_input, { db, origin }) => {
+    const rows = sql<[], { url: string; pic: string; desc: string; inapp: string }>(
+      db,
+      'SELECT url, pic, "desc", inapp FROM banners ORDER BY position',
+    ).all();
+    const banners = rows.map((row) => ({ ...row, url: absolute(origin, row.url) }));
+    return success({ banners: JSON.stringify(banners) });
+  }),
+
+  getVideos: signed([], (_input, { db, origin }) =>
+    videoList(
+      sql<[], VideoRow>(
+        db,
+        `SELECT ${VIDEO_COLUMNS} FROM videos WHERE type NOT IN ${FUNNY_TYPES} ORDER BY position`,
+      ).all(),
+      origin,
+    ),
+  ),
+
+  getFunnies: signed([], (_input, { db, origin }) =>
+    videoList(
+      sql<[], VideoRow>(
+        db,
+        `SELECT ${VIDEO_COLUMNS} FROM videos WHERE type IN ${FUNNY_TYPES} ORDER BY position`,
+      ).all(),
+      origin,
+    ),
+  ),
+
+  // The id the app stored; without one that names an entry, the account's latest opened entry.
+  getLast: signed(['id'], ({ id }, { db, origin }, account) => {
+    const row =
+      findVideo(db, id) ??
+      sql<[number], VideoRow>(
+        db,
+        `SELECT ${VIDEO_COLUMNS} FROM videos WHERE id = (
+             SELECT video_id FROM video_access WHERE account_id = ?
+             ORDER BY accessed_at DESC, rowid DESC LIMIT 1)`,
+      ).get(account.id);
+    return row ? videoList([row], origin) : failure('No history available.');
+  }),
+
+  saveAccess: signed(['id'], ({ id }, { db }, account) => {
+    const row = findVideo(db, id);
+    if (!row) return failure('No entry has this id.');
+    sql(db, 'INSERT INTO video_access (account_id, video_id, accessed_at) VALUES (?, ?, ?)').run(
+      account.id,
+      row.id,
+      Date.now(),
+    );
+    return success();
+  }),
+
+  getLastVids: signed([], (_input, { db, origin }) =>
+    videoList(
+      sql<[], VideoRow>(
+        db,
+        `SELECT ${VIDEO_COLUMNS} FROM videos WHERE type IN ('video', 'Video')
+           ORDER BY published_at DESC, id DESC LIMIT 4`,
+      ).all(),
+      origin,
+    ),
+  ),
+
+  getlivedata: signed([], (_input, { db }) => contentBlock(db, 'live')),
+
+  getPreviewSong: signed(['preview'], ({ preview }, { db, origin }) => {
+    const row = sql<[string], { url: string; name: string; desc: string }>(
+      db,
+      'SELECT url, name, "desc" FROM previews WHERE key = ?',
+    ).get(preview);
+    if (!row) return failure('No preview for this song.');
+    return success({ url: absolute(origin, row.url), name: row.name, desc: row.desc });
+  }),
+
+  getPreviewVideo: signed(['preview'], ({ preview }, { db, origin }) => {
+    const row = findVideo(db, preview);
+    if (!row) return failure('No preview for this video.');
+    return success({ url: absolute(origin, row.url), name: row.name, desc: row.description });
+  }),
+
+  getPlimusLink: open(['id'], ({ id }, { db }) => {
+    const row = isEntryId(id)
+      ? sql<[number], { link: string; currency: string; cost: string }>(
+          db,
+          'SELECT link, currency, cost FROM payment_links WHERE item_id = ?',
+        ).get(Number(id))
+      : undefined;
+    return row ? success({ ...row }) : failure('No payment link for this item.');
+  }),
+
+  wildgameData: open([], (_input, { db }) => contentBlock(db, 'wildgame')),
+  advertiseData: open([], (_input, { db }) => contentBlock(db, 'advertise')),
+  censusData: open([], (_input, { db }) => contentBlock(db, 'census')),
+
+  censusEmail: open(['name', 'surname', 'pic', 'location', 'message', 'email'], (input, { db }) => {
+    if (input.name === '' || input.surname === '' || input.email === '') {
+      return failure('Please give your name, surname and e-mail address.');
+    }
+    const photo = decodeJpeg(input.pic);
+    if (!photo) return failure('The photo is not a JPEG picture.');
+    db.transaction(() => {
+      const entry = sql(
+        db,
+        `INSERT INTO census_entries (name, surname, email, location, message, photo, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        input.name,
+        input.surname,
+        input.email,
+        input.location,
+        input.message,
+        photo,
+        Date.now(),
+      );
+      queueMail(db, {
+        recipient: CHANNEL.contactEmail,
+        subject: `Census entry from ${input.name} ${input.surname}`,
+        body:
+          `Name: ${input.name} ${input.surname}\nE-mail: ${input.email}\n` +
+          `Location: ${input.location}\n\n${input.message}\n\n` +
+          `Photo: ${photo.length} bytes, attached from census entry ${entry.lastInsertRowid}.\n`,
+        censusEntryId: Number(entry.lastInsertRowid),
+      });
+    })();
+    return success();
+  }),
+};
+
+/** Actions whose reply body is markup rather than JSON: their content block, as it stands. */
+export const MARKUP_ACTIONS: ReadonlySet<string> = new Set(['ebooks', 'productions']);

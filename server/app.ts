@@ -1,0 +1,59 @@
+import { resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { createAccounts } from './accounts';
+import { failure } from './actions';
+import { BODY_LIMIT, registerApi } from './api';
+import { openDatabase } from './db';
+import { registerMedia } from './media';
+import { registerPush } from './push';
+import { seedDatabase } from './seed';
+import { registerSite } from './site';
+
+export interface ServerOptions {
+  dbPath: string;
+  distDir?: string;
+  logger?: boolean;
+}
+
+/** Request logs name the path only: the auctions address carries a password in its query. */
+const requestLog = (request: FastifyRequest) => ({
+  method: request.method,
+  path: request.url.split('?')[0],
+  remoteAddress: request.ip,
+});
+
+export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const { db, fresh } = openDatabase(opts.dbPath);
+  if (fresh) seedDatabase(db);
+  const accounts = createAccounts(db);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+    logger: opts.logger ? { serializers: { req: requestLog } } : false,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (code >= 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      code === 413
+        ? 'The request is too large.'
+        : code >= 500
+          ? 'The server could not complete the request.'
+          : 'The request could not be read.';
+    return reply.code(code).send(failure(message));
+  });
+
+  await app.register(fastifyCors, { origin: '*' });
+  await app.register(fastifyFormbody);
+
+  registerApi(app, db, accounts);
+  registerPush(app, accounts);
+  registerSite(app, db, accounts);
+  await registerMedia(app, opts.distDir && resolve(opts.distDir));
+  return app;
+}

@@ -1,0 +1,116 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Each step runs once, in order; `user_version` counts the steps already applied. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    guid TEXT NOT NULL UNIQUE,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    surname TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    temp_hash TEXT,
+    temp_expires_at INTEGER,
+    promotional_code TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE push_ids (
+    regid TEXT PRIMARY KEY,
+    account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    registered_at INTEGER NOT NULL
+  );
+  CREATE TABLE videos (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    url TEXT NOT NULL,
+    pic TEXT NOT NULL,
+    idt TEXT NOT NULL DEFAULT '',
+    type TEXT NOT NULL,
+    mobilink TEXT,
+    published_at TEXT NOT NULL
+  );
+  CREATE TABLE video_access (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    video_id INTEGER NOT NULL REFERENCES videos(id) ON DELETE CASCADE,
+    accessed_at INTEGER NOT NULL
+  );
+  CREATE INDEX video_access_by_account ON video_access(account_id, accessed_at);
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    pic TEXT NOT NULL,
+    "desc" TEXT NOT NULL,
+    inapp TEXT NOT NULL
+  );
+  CREATE TABLE previews (
+    key TEXT PRIMARY KEY,
+    url TEXT NOT NULL,
+    name TEXT NOT NULL,
+    "desc" TEXT NOT NULL
+  );
+  CREATE TABLE payment_links (
+    item_id INTEGER PRIMARY KEY,
+    link TEXT NOT NULL,
+    currency TEXT NOT NULL,
+    cost TEXT NOT NULL
+  );
+  CREATE TABLE content_blocks (
+    name TEXT PRIMARY KEY,
+    body TEXT NOT NULL
+  );
+  CREATE TABLE census_entries (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    surname TEXT NOT NULL,
+    email TEXT NOT NULL,
+    location TEXT NOT NULL,
+    message TEXT NOT NULL,
+    photo BLOB NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    census_entry_id INTEGER REFERENCES census_entries(id),
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+/** Opens (or creates) the database file and brings its schema up to date; `fresh` tells a new one. */
+export function openDatabase(path: string): { db: Db; fresh: boolean } {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied < MIGRATIONS.length) {
+    db.transaction(() => {
+      for (let step = applied; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${MIGRATIONS.length}`);
+    })();
+  }
+  return { db, fresh: applied === 0 };
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for `source`, compiled once per database. */
+export function sql<P extends unknown[] = unknown[], R = unknown>(
+  db: Db,
+  source: string,
+): Database.Statement<P, R> {
+  let compiled = statements.get(db);
+  if (!compiled) statements.set(db, (compiled = new Map()));
+  let statement = compiled.get(source);
+  if (!statement) compiled.set(source, (statement = db.prepare(source)));
+  return statement as Database.Statement<P, R>;
+}

@@ -1,0 +1,125 @@
+// @vitest-environment node
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { MEDIA_DIR } from './media';
+import { DEMO_ACCOUNT } from './seed';
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+const run = promisify(execFile);
+
+it('a first start seeds the database, prints the address and demo account, takes pushes and logs no secret', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvalo-main-'));
+  const dbPath = join(dir, 'data', 'korvalo.db');
+  const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      DIST_DIR: join(dir, 'none'),
+    },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  try {
+    await expect.poll(() => output, { timeout: 20_000, interval: 100 }).toContain('Password:');
+    const base = /Korvalo channel server: (http:\/\/\S+)/.exec(output)?.[1] ?? '';
+    expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(output).toContain(`Demo account: ${DEMO_ACCOUNT.username}`);
+    expect(output).toContain(`Password:     ${DEMO_ACCOUNT.password}`);
+    expect(existsSync(dbPath)).toBe(true);
+
+    const secret = 'Zebra#Secret 77';
+    const photo = readFileSync(join(MEDIA_DIR, 'img/videos/rhinos.jpg')).toString('base64');
+    const post = (fields: Record<string, string>) =>
+      fetch(`${base}/apps/applogin.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form(fields),
+      }).then((r) => r.json());
+    const account = { username: 'logcheck@korvalo.example', password: secret };
+    expect(
+      await post({
+        action: 'registerUserGUID',
+        name: 'L',
+        surname: 'C',
+        ...account,
+        promotional_code: '',
+        platform: 'android',
+        guid: '',
+      }),
+    ).toEqual({ status: 1 });
+    expect((await post({ action: 'getProfileData', ...account })).password).toBe(secret);
+    expect(
+      (await post({ action: 'getVideos', ...account, password: 'Wrong#Guess 99' })).status,
+    ).toBe(0);
+    const auctions = await fetch(
+      `${base}/mobi/categories.php?${form({ user: account.username, pass: secret })}`,
+    );
+    expect(await auctions.text()).toContain('Bidding as L C.');
+    expect(
+      await post({
+        action: 'censusEmail',
+        name: 'L',
+        surname: 'C',
+        pic: photo,
+        location: '',
+        message: '',
+        email: 'l@c.example',
+      }),
+    ).toEqual({ status: 1 });
+
+    // `npm run push` reaches an open event stream.
+    const stream = await fetch(`${base}/dev/push/stream`);
+    const reader = stream.body!.getReader();
+    let events = '';
+    const port = new URL(base).port;
+    const push = await run(
+      'node_modules/.bin/tsx',
+      [
+        'server/push-cli.ts',
+        '--title',
+        'Lions',
+        '--message',
+        'At the waterhole',
+        '--location',
+        'livecam',
+      ],
+      { env: { ...process.env, PORT: port } },
+    );
+    expect(push.stdout).toContain('Sent to 1 open app(s).');
+    while (!events.includes('event: message')) {
+      events += new TextDecoder().decode((await reader.read()).value);
+    }
+    expect(events).toContain(
+      'data: {"title":"Lions","message":"At the waterhole","type":"general","location":"livecam"}',
+    );
+    await reader.cancel();
+    await expect(
+      run('node_modules/.bin/tsx', ['server/push-cli.ts', '--title', 'No message'], {
+        env: { ...process.env, PORT: port },
+      }),
+    ).rejects.toMatchObject({ code: 2 });
+
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    for (const hidden of [
+      secret,
+      form({ p: secret }).slice(2),
+      'Wrong#Guess',
+      photo.slice(100, 160),
+    ]) {
+      expect(output).not.toContain(hidden);
+    }
+    expect(output).toContain('"path":"/mobi/categories.php"');
+  } finally {
+    child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 30_000);

@@ -1,0 +1,32 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { createServer } from './app';
+import { DEMO_ACCOUNT } from './seed';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? 'localhost';
+const dbPath = process.env.DB_PATH ?? 'var/korvalo.db';
+const distDir = process.env.DIST_DIR ?? 'dist';
+
+mkdirSync(dirname(dbPath), { recursive: true });
+const app = await createServer({ dbPath, distDir, logger: true });
+await app.listen({ port, host });
+
+const address = app.server.address();
+const shownPort = typeof address === 'object' && address ? address.port : port;
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+console.log(
+  [
+    '',
+    `Korvalo channel server: http://${shownHost}:${shownPort}`,
+    `Demo account: ${DEMO_ACCOUNT.username}`,
+    `Password:     ${DEMO_ACCOUNT.password}`,
+    '',
+  ].join('\n'),
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

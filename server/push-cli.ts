@@ -1,0 +1,35 @@
+import { parseArgs } from 'node:util';
+
+const USAGE = 'Usage: npm run push -- --title T --message M [--type general] [--location livecam]';
+
+const { values } = parseArgs({
+  options: {
+    title: { type: 'string' },
+    message: { type: 'string' },
+    type: { type: 'string', default: 'general' },
+    location: { type: 'string' },
+  },
+});
+
+if (!values.title || !values.message) {
+  console.error(USAGE);
+  process.exit(2);
+}
+
+const url = `http://localhost:${process.env.PORT ?? 8080}/dev/push`;
+try {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(values),
+  });
+  const reply = (await response.json()) as { delivered?: number; message?: string };
+  if (!response.ok) {
+    console.error(`The server refused the message: ${reply.message ?? response.statusText}`);
+    process.exit(1);
+  }
+  console.log(`Sent to ${reply.delivered} open app(s).`);
+} catch (error) {
+  console.error(`Could not reach ${url}: ${(error as Error).message}`);
+  process.exit(1);
+}
