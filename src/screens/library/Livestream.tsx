@@ -1,3 +1,83 @@
-import { frameOnly } from '../FrameOnly';
+import { useEffect, useState } from 'preact/hooks';
+import { decodeContent } from '../../api/protocol';
+import type { VideoEntry } from '../../api/records';
+import { useApp } from '../../app/context';
+import { SafeMarkup } from '../../app/SafeMarkup';
+import { ScreenFrame } from '../../app/ScreenFrame';
+import playPicture from '../../data/pictures/play.svg';
+import { CONNECTION_ALERT } from './alerts';
+import { watchPreviewVideo } from './previews';
+import { readEntries } from './sections';
+import './library.css';
 
-export const Livestream = frameOnly('livestream');
+export function Livestream() {
+  const app = useApp();
+  const { settings, nav } = app;
+  const [latest, setLatest] = useState<VideoEntry[]>([]);
+  const [liveText, setLiveText] = useState('');
+  const speedTest = `${settings.siteBaseUrl}/speedtest.html`;
+
+  useEffect(() => {
+    let shown = true;
+    const getLatestVideos = () =>
+      void app.api.getLastVids().then((outcome) => {
+        if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
+        if (outcome?.kind === 'failure') void app.alert('No Current Videos');
+        if (outcome?.kind !== 'success') return;
+        const entries = readEntries(outcome.reply.videos);
+        if (entries) setLatest(entries);
+      });
+    const getLivestreamText = () =>
+      void app.api.getlivedata().then((outcome) => {
+        if (outcome?.kind === 'failure') void app.alert('E-pos of Wagwoord is inkorrek');
+        if (outcome?.kind === 'success') setLiveText(decodeContent(outcome.reply.content));
+      });
+    getLatestVideos();
+    // A screen left before the ready report sends nothing later.
+    app.run.whenReady(() => shown && getLivestreamText());
+    return () => {
+      shown = false;
+    };
+  }, [app]);
+
+  const playVideo = () => app.platform.video.play(settings.liveStreamUrl);
+
+  return (
+    <ScreenFrame name="livestream">
+      <div class="live-play">
+        <button type="button" class="play-control" onClick={playVideo}>
+          <img src={playPicture} alt="Play" />
+        </button>
+        <a
+          href={speedTest}
+          onClick={(event) => {
+            event.preventDefault();
+            app.openInAppBrowser(speedTest);
+          }}
+        >
+          LiveCam slow? Click Here
+        </a>
+      </div>
+      <h2 class="section-heading">Latest 4 Videos from Pre-recorded</h2>
+      <div class="latest-videos">
+        {latest.map((entry, at) => (
+          <button
+            key={at}
+            type="button"
+            class="latest-thumb"
+            onClick={() => watchPreviewVideo(app, entry.id)}
+          >
+            <img src={entry.pic} alt={`Latest video ${at + 1}`} />
+          </button>
+        ))}
+      </div>
+      <button type="button" class="wide" onClick={() => nav.pageLoad('prerecorded')}>
+        Jump to pre-recorded Videos
+      </button>
+      <button type="button" class="wide" onClick={() => nav.pageLoad('census')}>
+        Census
+      </button>
+      <SafeMarkup class="live-text" html={liveText} />
+    </ScreenFrame>
+  );
+}

@@ -1,3 +1,158 @@
-import { frameOnly } from '../FrameOnly';
+import { useLayoutEffect, useState } from 'preact/hooks';
+import type { Outcome } from '../../api/protocol';
+import type { VideoEntry } from '../../api/records';
+import { useApp } from '../../app/context';
+import { SafeMarkup } from '../../app/SafeMarkup';
+import { ScreenFrame } from '../../app/ScreenFrame';
+import newPicture from '../../data/pictures/new.svg';
+import playPicture from '../../data/pictures/play.svg';
+import { CONNECTION_ALERT } from './alerts';
+import { readEntries, sectionRows, SECTIONS, type Row, type SectionKey } from './sections';
+import {
+  anchorFor,
+  hasId,
+  isBuyableSong,
+  readMoreAddress,
+  readWatched,
+  recordPlay,
+} from './watched';
+import './library.css';
 
-export const Prerecorded = frameOnly('prerecorded');
+interface Detail {
+  url: string;
+  name: string;
+  desc: string;
+  buysSong: boolean;
+  readMore: string | undefined;
+}
+
+const SECTION_KEYS = Object.keys(SECTIONS) as SectionKey[];
+
+function DetailView({ detail }: { detail: Detail }) {
+  const app = useApp();
+  const { readMore } = detail;
+  return (
+    <div class="library-detail">
+      <button
+        type="button"
+        class="play-control"
+        onClick={() => app.platform.video.play(detail.url)}
+      >
+        <img src={playPicture} alt="Play" />
+      </button>
+      <div class="detail-text">
+        <SafeMarkup as="h2" class="detail-name" html={detail.name} />
+        <SafeMarkup class="detail-desc" html={detail.desc} />
+        <br />
+      </div>
+      {detail.buysSong && (
+        <button type="button" class="wide" onClick={() => app.nav.pageLoad('onlinestore')}>
+          Click here to buy the song
+        </button>
+      )}
+      {readMore !== undefined && (
+        <button type="button" class="wide" onClick={() => app.openSystemBrowser(readMore)}>
+          Read more about this video on the mobile website
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function Prerecorded() {
+  const app = useApp();
+  const [rows, setRows] = useState<Partial<Record<SectionKey, Row[]>>>({});
+  const [detail, setDetail] = useState<Detail | null>(null);
+
+  // Sent as soon as the screen is built, without waiting for the next paint.
+  useLayoutEffect(() => {
+    const fill = (key: SectionKey, outcome: Outcome | null) => {
+      if (outcome?.kind !== 'success') return;
+      const entries = readEntries(outcome.reply.videos);
+      const built = entries && sectionRows(SECTIONS[key], entries, readWatched(app.store));
+      if (built) setRows((shown) => ({ ...shown, [key]: built }));
+    };
+    const { api } = app;
+    const getLast = () => void api.getLast().then((outcome) => fill('last', outcome));
+    // Of the five, only the monthly videos tell the viewer that the connection failed.
+    const getVideos = () =>
+      void api.getVideos().then((outcome) => {
+        if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
+        fill('monthly', outcome);
+      });
+    const getSongs = () => void api.getVideos().then((outcome) => fill('songs', outcome));
+    const getFunnies = () => void api.getFunnies().then((outcome) => fill('funnies', outcome));
+    const getEbook = () => void api.getVideos().then((outcome) => fill('ebooks', outcome));
+    getLast();
+    getVideos();
+    getSongs();
+    getFunnies();
+    getEbook();
+  }, [app]);
+
+  function PlayVideoURL(
+    URL: string,
+    desc: string,
+    name: string,
+    id: string,
+    idt: string,
+    typeV: string,
+    mobilink: string | undefined,
+  ) {
+    void app.api.saveAccess(id);
+    if (hasId(id)) recordPlay(app.store, id);
+    const buysSong = isBuyableSong(typeV);
+    if (buysSong) app.store.setStorage('anchor', anchorFor(idt));
+    setDetail({ url: URL, name, desc, buysSong, readMore: readMoreAddress(mobilink) });
+  }
+
+  const StopVideo = () => setDetail(null);
+
+  const open = (entry: VideoEntry) =>
+    PlayVideoURL(
+      entry.url,
+      entry.description,
+      entry.name,
+      entry.id,
+      entry.idt,
+      entry.type,
+      entry.mobilink,
+    );
+
+  return (
+    <ScreenFrame name="prerecorded" onBack={detail ? StopVideo : undefined}>
+      {detail && <DetailView detail={detail} />}
+      <div class="library-sections" hidden={!!detail}>
+        {SECTION_KEYS.map((key) => (
+          <section key={key} class="library-section" data-section={key}>
+            <h2 class="section-heading">{SECTIONS[key].heading}</h2>
+            {rows[key] === undefined ? (
+              <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
+            ) : (
+              <ul class="video-rows">
+                {rows[key].map(({ entry, isNew }, at) => (
+                  <li key={at}>
+                    <button type="button" class="video-row" onClick={() => open(entry)}>
+                      {isNew && <img class="new-marker" src={newPicture} alt="New" />}
+                      <img
+                        class="video-thumb"
+                        src={entry.pic}
+                        alt=""
+                        loading="lazy"
+                        decoding="async"
+                      />
+                      <SafeMarkup as="span" class="video-name" html={entry.name} />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </section>
+        ))}
+      </div>
+      <button type="button" class="wide" onClick={() => app.nav.pageLoad('livestream')}>
+        Jump to Live Camera
+      </button>
+    </ScreenFrame>
+  );
+}

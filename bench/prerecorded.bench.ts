@@ -1,0 +1,123 @@
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { createServer } from '../server/app';
+import { DEMO_ACCOUNT } from '../server/seed';
+import type { BenchResult } from './types';
+
+const RUNS = 40;
+const WARM_UP = 3;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
+
+/** Taps the tile and times, in the page, until every one of the five sections shows its rows. */
+// No named functions inside: tsx would wrap them in a helper that the page does not have.
+const openLibrary = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const tile = document.querySelector<HTMLElement>('img[alt="Pre-recorded videos"]');
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          const sections = [
+            ...document.querySelectorAll('[data-screen="prerecorded"] .library-section'),
+          ];
+          if (sections.length !== 5 || sections.some((s) => !s.querySelector('ul'))) return;
+          observer.disconnect();
+          resolve(performance.now() - started);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        tile?.closest('button')?.click();
+      }),
+  );
+
+/** The five requests the screen sends, posted together from the page; the slowest one's time. */
+const slowestRawReply = (page: Page, lastViewed: string) =>
+  page.evaluate(
+    async ({ username, password, id }) => {
+      const credentials = new URLSearchParams({ username, password }).toString();
+      const bodies = [
+        `action=getLast&${credentials}&id=${encodeURIComponent(id)}`,
+        `action=getVideos&${credentials}`,
+        `action=getVideos&${credentials}`,
+        `action=getFunnies&${credentials}`,
+        `action=getVideos&${credentials}`,
+      ];
+      const times = await Promise.all(
+        bodies.map(async (body) => {
+          const started = performance.now();
+          const response = await fetch('/apps/applogin.php', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+            body,
+          });
+          JSON.parse(await response.text());
+          return performance.now() - started;
+        }),
+      );
+      return Math.max(...times);
+    },
+    { username: DEMO_ACCOUNT.username, password: DEMO_ACCOUNT.password, id: lastViewed },
+  );
+
+/** Opening `prerecorded` until its five sections are filled, against its slowest raw reply. */
+export default async function prerecorded(): Promise<BenchResult[]> {
+  await build({ logLevel: 'warn' });
+  const server = await createServer({ dbPath: ':memory:', distDir: 'dist' });
+  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(address);
+    await page.getByLabel('Username (Email):').fill(DEMO_ACCOUNT.username);
+    await page.getByLabel('Password:').fill(DEMO_ACCOUNT.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await screen(page, 'home').waitFor();
+
+    // One play first, so that "LAST VIEWED" has a row to fill.
+    await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
+    await screen(page, 'prerecorded')
+      .getByRole('button', { name: /Lions at the Waterhole/ })
+      .click();
+    await screen(page, 'prerecorded').getByRole('button', { name: 'Back' }).click();
+    await screen(page, 'prerecorded').getByRole('button', { name: 'Back' }).click();
+    await screen(page, 'home').waitFor();
+    const lastViewed = await page.evaluate(() =>
+      localStorage.getItem('viewer@korvalo.example_lastViewed'),
+    );
+
+    const opened: number[] = [];
+    const raw: number[] = [];
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      const rawTime = await slowestRawReply(page, lastViewed ?? '');
+      const openTime = await openLibrary(page);
+      await screen(page, 'prerecorded').getByRole('button', { name: 'Back' }).click();
+      await screen(page, 'home').waitFor();
+      if (run < WARM_UP) continue;
+      raw.push(rawTime);
+      opened.push(openTime);
+    }
+    const measured = median(opened);
+    const limit = median(raw);
+    return [
+      {
+        name: 'prerecorded: open to five sections filled',
+        measured,
+        limit,
+        unit: 'ms',
+        ratio: measured / limit,
+        note: `median of ${RUNS}; limit: slowest of the five raw replies, same page`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

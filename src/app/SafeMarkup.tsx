@@ -1,0 +1,23 @@
+import { useMemo } from 'preact/hooks';
+import { useApp } from './context';
+import { sanitize } from './sanitize';
+
+interface Props {
+  html: string;
+  as?: 'div' | 'span' | 'p' | 'h2' | 'h3';
+  class?: string;
+}
+
+/** Shows server markup formatted; its links open in the system browser, outside the app. */
+export function SafeMarkup({ html, as: Tag = 'div', class: className }: Props) {
+  const app = useApp();
+  const clean = useMemo(() => sanitize(html), [html]);
+  const openLink = (event: MouseEvent) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!(link instanceof HTMLAnchorElement)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    app.openSystemBrowser(link.href);
+  };
+  return <Tag class={className} onClick={openLink} dangerouslySetInnerHTML={{ __html: clean }} />;
+}

@@ -1,0 +1,322 @@
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Outcome } from '../../api/protocol';
+import { settle, startTestApp, type TestApp } from '../../test/harness';
+import type { Answer, Script } from '../../test/scriptedServer';
+import { alertsShown, control, controls, isShownElement, section, shows, tap } from './testQueries';
+
+const USER = 'ann@korvalo.test';
+const PASS = 'sun & sand=1';
+const CONNECTION =
+  'Please ensure you have internet connection. We could not establish a connection to base.';
+
+const HEADINGS = [
+  'LAST VIEWED',
+  'MONTHLY VIDEOS',
+  'SONG PREVIEWS',
+  'FLOPS, FUNNIES & BEHIND THE SCENES',
+  'E-BOOKS',
+];
+const PLACEHOLDERS = [
+  'No History Available.',
+  'Please wait while the latest video list is fetched from the internet.',
+  'Please wait while the latest songs list is fetched from the internet.',
+  'Please wait while the latest video list is fetched from the internet.',
+  'Coming Soon',
+];
+
+interface Entry {
+  id?: string;
+  name?: string;
+  type: string;
+  idt?: string;
+  mobilink?: string;
+}
+
+const video = (e: Entry) => ({
+  name: `Entry ${e.id}`,
+  description: `About ${e.id}`,
+  url: `https://media.test/${e.id}.m3u8`,
+  pic: `https://media.test/${e.id}.jpg`,
+  idt: '',
+  ...e,
+});
+const videos = (...entries: Entry[]): Answer => ({
+  status: 1,
+  videos: JSON.stringify(entries.map(video)),
+});
+
+const LIBRARY = videos(
+  { id: '1', type: 'video', mobilink: 'https://m.korvalo.test/videos/1' },
+  { id: '2', type: 'song', idt: 'tv.korvalo.lionheart.mp4' },
+  { id: '3', type: 'ebook' },
+  { id: '4', type: 'Song', idt: 'tv.korvalo.savanna.mp4', mobilink: 'undefined' },
+  { id: '5', type: 'songtest', idt: 'tv.korvalo.elephant.walk.mp4', mobilink: '' },
+);
+const FUNNIES = videos({ id: '9', type: 'funny' }, { id: '10', type: 'Funny' });
+const LAST = videos({ id: '3', name: 'Last one', type: 'ebook' });
+const FULL: Script = { getLast: LAST, getVideos: LIBRARY, getFunnies: FUNNIES };
+
+let run: TestApp | undefined;
+afterEach(() => run?.unmount());
+
+async function open(script: Script, stored: Record<string, string> = {}) {
+  run = await startTestApp({ script, stored: { username: USER, ...stored }, password: PASS });
+  await run.go('prerecorded');
+  return run;
+}
+
+const LIBRARY_ACTIONS = ['getLast', 'getVideos', 'getFunnies', 'saveAccess'];
+const libraryRequests = (r: TestApp) =>
+  r.server.requests.filter((request) => LIBRARY_ACTIONS.includes(request.action));
+const everySection = (r: TestApp) => HEADINGS.map((heading) => shows(section(r.view(), heading)));
+const row = (r: TestApp, heading: string, name: string) =>
+  [...section(r.view(), heading).querySelectorAll('li button')].find(
+    (button) => button.textContent === name,
+  ) as HTMLElement;
+
+describe('prerecorded: the five sections', () => {
+  it('sends its five requests at once, with the stored credentials, and shows the placeholders', async () => {
+    run = await startTestApp({
+      stored: { username: USER, [`${USER}_lastViewed`]: '3' },
+      password: PASS,
+    });
+    run.server.hold();
+    await run.go('prerecorded');
+    expect(libraryRequests(run).map((r) => r.fields)).toEqual([
+      [
+        ['action', 'getLast'],
+        ['username', USER],
+        ['password', PASS],
+        ['id', '3'],
+      ],
+      ...['getVideos', 'getVideos', 'getFunnies', 'getVideos'].map((action) => [
+        ['action', action],
+        ['username', USER],
+        ['password', PASS],
+      ]),
+    ]);
+    expect(everySection(run)).toEqual(PLACEHOLDERS.map((text) => [text]));
+    expect(controls(run.view(), 'Jump to Live Camera')).toHaveLength(1);
+  });
+
+  it('sends "getLast" with an empty id when nothing was viewed yet', async () => {
+    await open({});
+    expect(run?.server.sent('getLast')[0].fields.at(-1)).toEqual(['id', '']);
+  });
+
+  it('fills each section from its own reply, marking entries missing from the watched list', async () => {
+    // Each "getVideos" request gets a different list: a section reads only the reply to its own.
+    const lists = [
+      videos({ id: '1', type: 'video' }, { id: '2', type: 'song' }),
+      videos({ id: '3', type: 'video' }, { id: '4', type: 'song' }, { id: '5', type: 'ebook' }),
+      videos({ id: '6', type: 'ebook' }, { id: '7', type: 'ebook' }, { id: '8', type: 'song' }),
+    ];
+    let asked = 0;
+    await open(
+      { getLast: LAST, getVideos: () => lists[asked++], getFunnies: FUNNIES },
+      { [`${USER}_watchedVideos`]: '7,9,1', 'other@korvalo.test_watchedVideos': '10' },
+    );
+    expect(everySection(run!)).toEqual([
+      ['Last one'],
+      ['Entry 1'],
+      ['New Entry 4'],
+      ['Entry 9', 'New Entry 10'],
+      ['Entry 7'],
+    ]);
+  });
+
+  it('marks every row as new when the user has no watched list', async () => {
+    await open(FULL, { 'other@korvalo.test_watchedVideos': '1,2,3,4,5,9,10' });
+    expect(everySection(run!)).toEqual([
+      ['Last one'],
+      ['New Entry 1'],
+      ['New Entry 2', 'New Entry 4', 'New Entry 5'],
+      ['New Entry 9', 'New Entry 10'],
+      ['New Entry 3'],
+    ]);
+  });
+
+  it('with no connection shows one alert, from the monthly videos, and keeps every placeholder', async () => {
+    await open({
+      getLast: { networkDown: true },
+      getVideos: { networkDown: true },
+      getFunnies: { networkDown: true },
+    });
+    expect(await alertsShown(run!)).toEqual([CONNECTION]);
+    expect(everySection(run!)).toEqual(PLACEHOLDERS.map((text) => [text]));
+  });
+
+  it.each<[string, Answer]>([
+    ['a failure reply', { ...(LIBRARY as Record<string, unknown>), status: 0 }],
+    ['a list that does not parse', { status: 1, videos: '[{"id":' }],
+    ['a reply without a list', { status: 1 }],
+    ['an empty body', { raw: '' }],
+    ['an HTTP error', { raw: 'Server Error', status: 500, statusText: 'Internal Server Error' }],
+  ])('keeps every placeholder after %s, alerting only for the HTTP error', async (what, answer) => {
+    await open({ getLast: answer, getVideos: answer, getFunnies: answer });
+    expect(everySection(run!)).toEqual(PLACEHOLDERS.map((text) => [text]));
+    expect(await alertsShown(run!)).toEqual(what === 'an HTTP error' ? [CONNECTION] : []);
+  });
+
+  it('with lists that hold nothing for them, empties three sections and keeps two placeholders', async () => {
+    await open({
+      getLast: videos(),
+      getVideos: videos({ id: '1', type: 'ebook' }),
+      getFunnies: videos(),
+    });
+    expect(everySection(run!)).toEqual([['No History Available.'], [], [], [], ['Coming Soon']]);
+  });
+});
+
+describe('prerecorded: the detail view', () => {
+  it('records the play, stores the anchor and offers the song in the store', async () => {
+    await open(FULL, { [`${USER}_watchedVideos`]: '9' });
+    tap(row(run!, 'SONG PREVIEWS', 'Entry 2'));
+    await settle();
+
+    expect(run!.server.sent('saveAccess').map((r) => r.fields)).toEqual([
+      [
+        ['action', 'saveAccess'],
+        ['username', USER],
+        ['password', PASS],
+        ['id', '2'],
+      ],
+    ]);
+    expect(run!.store.getStorage(`${USER}_watchedVideos`)).toBe('9,2');
+    expect(run!.store.getStorage(`${USER}_lastViewed`)).toBe('2');
+    expect(run!.store.getStorage('anchor')).toBe('tv_korvalo_lionheart_mp4');
+
+    const view = run!.view();
+    expect(view.querySelector('h1')?.textContent).toBe('PRE-RECORDED');
+    expect(HEADINGS.some((h) => isShownElement(section(view, h)))).toBe(false);
+    expect(view.querySelector('.detail-name')?.textContent).toBe('Entry 2');
+    expect(view.querySelector('.detail-desc')?.textContent).toBe('About 2');
+    expect(controls(view, 'Back')).toHaveLength(1);
+    expect(controls(view, 'Read more about this video on the mobile website')).toHaveLength(0);
+    expect(controls(view, 'Jump to Live Camera')).toHaveLength(1);
+
+    tap(control(view, 'Play'));
+    expect(run!.fake.calls.videos).toEqual(['https://media.test/2.m3u8']);
+    expect(run!.screen()).toBe('prerecorded');
+
+    tap(control(view, 'Click here to buy the song'));
+    await settle();
+    expect(run!.screen()).toBe('onlinestore');
+  });
+
+  it.each<[string, string, string | undefined, string[]]>([
+    [
+      'a video with a mobile-site link',
+      'Entry 1',
+      undefined,
+      ['Read more about this video on the mobile website'],
+    ],
+    ['an entry of type "Song"', 'Entry 4', undefined, []],
+    [
+      'a "songtest" with several dots in its key',
+      'Entry 5',
+      'tv_korvalo_elephant_walk_mp4',
+      ['Click here to buy the song'],
+    ],
+  ])('for %s stores anchor %j and offers %j', async (_case, name, anchor, buttons) => {
+    await open(FULL);
+    const heading = name === 'Entry 1' ? 'MONTHLY VIDEOS' : 'SONG PREVIEWS';
+    tap(row(run!, heading, name));
+    await settle();
+    expect(run!.store.getStorage('anchor')).toBe(anchor);
+    const offered = [...run!.view().querySelectorAll('.library-detail button.wide')].map(
+      (button) => button.textContent,
+    );
+    expect(offered).toEqual(buttons);
+  });
+
+  it('opens the mobile-site link in the system browser and stays', async () => {
+    await open(FULL);
+    tap(row(run!, 'MONTHLY VIDEOS', 'Entry 1'));
+    await settle();
+    tap(control(run!.view(), 'Read more about this video on the mobile website'));
+    expect(run!.fake.calls.systemBrowser).toEqual(['https://m.korvalo.test/videos/1']);
+    expect(run!.screen()).toBe('prerecorded');
+  });
+
+  it('an entry without an id sends "saveAccess" but records no play', async () => {
+    await open(
+      { getFunnies: videos({ id: 'undefined', type: 'funny' }, { id: '', type: 'funny' }) },
+      {
+        [`${USER}_lastViewed`]: '7',
+      },
+    );
+    for (const name of ['Entry undefined', 'Entry ']) {
+      tap(row(run!, HEADINGS[3], name));
+      await settle();
+      tap(control(run!.view(), 'Back'));
+    }
+    expect(run!.server.sent('saveAccess').map((r) => r.fields.at(-1))).toEqual([
+      ['id', 'undefined'],
+      ['id', ''],
+    ]);
+    expect(run!.store.getStorage(`${USER}_watchedVideos`)).toBeUndefined();
+    expect(run!.store.getStorage(`${USER}_lastViewed`)).toBe('7');
+  });
+
+  it('closing returns to the lists as they were, markers and last viewed unchanged', async () => {
+    await open(FULL);
+    const before = everySection(run!);
+    tap(row(run!, 'MONTHLY VIDEOS', 'Entry 1'));
+    await settle();
+    tap(control(run!.view(), 'Back'));
+    await settle();
+    expect(run!.screen()).toBe('prerecorded');
+    expect(everySection(run!)).toEqual(before);
+    expect(run!.view().querySelector('.library-detail')).toBeNull();
+    expect(run!.store.getStorage(`${USER}_watchedVideos`)).toBe('1');
+    expect(libraryRequests(run!)).toHaveLength(6);
+  });
+
+  it('a reply that comes while the detail view shows fills its hidden section', async () => {
+    run = await startTestApp({ script: FULL, stored: { username: USER }, password: PASS });
+    let answer: (outcome: Outcome) => void = () => undefined;
+    run.app.api.getFunnies = () => new Promise((resolve) => (answer = resolve));
+    await run.go('prerecorded');
+    tap(row(run, 'MONTHLY VIDEOS', 'Entry 1'));
+    await settle();
+    await act(async () => answer({ kind: 'success', reply: FUNNIES as Record<string, unknown> }));
+    await settle();
+    expect(run.view().querySelector('.library-detail')).not.toBeNull();
+    tap(control(run.view(), 'Back'));
+    await settle();
+    expect(shows(section(run.view(), HEADINGS[3]))).toEqual(['New Entry 9', 'New Entry 10']);
+  });
+
+  it("the phone's back button never closes the detail view: it goes back as elsewhere", async () => {
+    run = await startTestApp({ script: FULL, stored: { username: USER }, password: PASS });
+    await run.go('home');
+    await run.go('prerecorded');
+    tap(row(run, 'MONTHLY VIDEOS', 'Entry 1'));
+    await settle();
+    await run.back();
+    expect(run.screen()).toBe('home');
+  });
+
+  it('"Jump to Live Camera" opens the live camera from the detail view', async () => {
+    await open(FULL);
+    tap(row(run!, 'MONTHLY VIDEOS', 'Entry 1'));
+    await settle();
+    tap(control(run!.view(), 'Jump to Live Camera'));
+    await settle();
+    expect(run!.screen()).toBe('livestream');
+  });
+
+  it('comes back in the lists state with fresh requests', async () => {
+    await open(FULL);
+    tap(row(run!, 'MONTHLY VIDEOS', 'Entry 1'));
+    await settle();
+    tap(control(run!.view(), 'Jump to Live Camera'));
+    await settle();
+    await run!.go('prerecorded');
+    expect(run!.server.sent('getVideos')).toHaveLength(6);
+    expect(run!.view().querySelector('.library-detail')).toBeNull();
+    expect(shows(section(run!.view(), 'MONTHLY VIDEOS'))).toEqual(['Entry 1']);
+  });
+});

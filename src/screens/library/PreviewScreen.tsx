@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { Api } from '../../api/actions';
+import type { Outcome } from '../../api/protocol';
+import { text, type Preview } from '../../api/records';
+import { useApp } from '../../app/context';
+import { SafeMarkup } from '../../app/SafeMarkup';
+import { ScreenFrame } from '../../app/ScreenFrame';
+import type { ScreenName } from '../../app/registry';
+import playPicture from '../../data/pictures/play.svg';
+import { CONNECTION_ALERT } from './alerts';
+import './library.css';
+
+interface Props {
+  name: ScreenName;
+  loadingText: string;
+  request: (api: Api) => Promise<Outcome | null>;
+}
+
+/** A preview screen: the loading text until a successful reply brings the play control. */
+export function PreviewScreen({ name, loadingText, request }: Props) {
+  const app = useApp();
+  const [preview, setPreview] = useState<Preview | null>(null);
+
+  const PlayPreviewURL = (URL: string, desc: string, name: string) =>
+    setPreview({ url: URL, desc, name });
+
+  useEffect(() => {
+    void request(app.api).then((outcome) => {
+      if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
+      if (outcome?.kind !== 'success') return;
+      const { reply } = outcome;
+      PlayPreviewURL(text(reply.url), text(reply.desc), text(reply.name));
+    });
+  }, [app, request]);
+
+  return (
+    <ScreenFrame name={name}>
+      <div class="preview-play">
+        {preview ? (
+          <button
+            type="button"
+            class="play-control"
+            onClick={() => app.platform.video.play(preview.url)}
+          >
+            <img src={playPicture} alt="Play" />
+          </button>
+        ) : (
+          <p class="loading-text">{loadingText}</p>
+        )}
+      </div>
+      <div class="detail-text">
+        {preview && (
+          <>
+            <SafeMarkup as="h2" class="detail-name" html={preview.name} />
+            <SafeMarkup class="detail-desc" html={preview.desc} />
+          </>
+        )}
+      </div>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,2 @@
+export const CONNECTION_ALERT =
+  'Please ensure you have internet connection. We could not establish a connection to base.';
