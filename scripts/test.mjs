@@ -30,10 +30,10 @@ const steps = [
   ['type-check', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])],
   ['lint', () => run('npx', ['eslint', '.'])],
   ['format', () => run('npx', ['prettier', '--check', '.'])],
+  ['chromium', ensureChromium],
   ['unit and wire tests', () => run('npx', ['vitest', 'run'])],
   ['build', () => run('npx', ['vite', 'build', '--logLevel', 'warn'])],
   ['size budget', () => run('node', ['scripts/size.mjs'])],
-  ['chromium', ensureChromium],
   ['browser tests', () => run('npx', ['playwright', 'test'], { env: { ...process.env, CI: '1' } })],
 ];
 

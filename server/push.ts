@@ -36,7 +36,8 @@ export function registerPush(app: FastifyInstance, accounts: Accounts): void {
   });
 
   app.post('/dev/push', (request, reply) => {
-    if (!isLoopback(request.ip)) {
+    // A web page in a browser on this machine would pass the address check; browsers name it in Origin.
+    if (!isLoopback(request.ip) || request.headers.origin !== undefined) {
       return reply.code(403).send(failure('Push messages are taken from this machine only.'));
     }
     const body = (request.body ?? {}) as Record<string, unknown>;

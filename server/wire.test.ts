@@ -763,6 +763,14 @@ describe('web push channel', () => {
     expect(await from('203.0.113.9', { title: 'T', message: 'M' })).toBe(403);
     expect(await from('::ffff:10.0.0.2', { title: 'T', message: 'M' })).toBe(403);
     expect(await from('127.0.0.1', { title: 'T' })).toBe(400);
+    const fromPage = await server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      remoteAddress: '127.0.0.1',
+      headers: { origin: 'https://elsewhere.example' },
+      payload: { title: 'T', message: 'M' },
+    });
+    expect(fromPage.statusCode).toBe(403);
   });
 });
 
