@@ -1,3 +1,35 @@
-import { frameOnly } from '../FrameOnly';
+import { useState } from 'preact/hooks';
+import { useApp } from '../../app/context';
+import { BackButton, ScreenFrame } from '../../app/ScreenFrame';
+import './account.css';
 
-export const ForgotPassword = frameOnly('forgot_password');
+export function ForgotPassword() {
+  const app = useApp();
+  const [email, setEmail] = useState('');
+
+  async function forgotPassword() {
+    const sent = email;
+    const outcome = await app.api.forgotpassword(sent);
+    if (outcome?.kind === 'success') void app.alert(`Password was sent to: ${sent}`);
+    else if (outcome?.kind === 'failure') void app.alert('User does not exist.');
+  }
+
+  return (
+    <ScreenFrame name="forgot_password">
+      <p>Please provide your registered email address:</p>
+      <label for="forgot-email">Email:</label>
+      <input
+        id="forgot-email"
+        type="text"
+        value={email}
+        onInput={(event) => setEmail(event.currentTarget.value)}
+      />
+      <div class="account-actions">
+        <button type="button" onClick={() => void forgotPassword()}>
+          Request Password
+        </button>
+        <BackButton to="index" />
+      </div>
+    </ScreenFrame>
+  );
+}

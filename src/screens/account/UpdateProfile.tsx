@@ -1,3 +1,81 @@
-import { frameOnly } from '../FrameOnly';
+import type { TargetedInputEvent } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { useApp } from '../../app/context';
+import { BackButton, ScreenFrame } from '../../app/ScreenFrame';
+import type { ProfileForm } from '../../api/actions';
+import { text } from '../../api/records';
+import { ADDRESS_TAKEN_ALERT } from './messages';
+import './account.css';
 
-export const UpdateProfile = frameOnly('updateProfile');
+const EMPTY: ProfileForm = { name: '', surname: '', username: '', password: '' };
+
+export function UpdateProfile() {
+  const app = useApp();
+  const [form, setForm] = useState(EMPTY);
+
+  useEffect(() => {
+    let left = false;
+    app.run.whenReady(() => {
+      if (!left) void getProfileData();
+    });
+    return () => {
+      left = true;
+    };
+
+    async function getProfileData() {
+      const outcome = await app.api.getProfileData();
+      if (outcome?.kind === 'success') {
+        const { reply } = outcome;
+        setForm({
+          name: text(reply.name),
+          surname: text(reply.surname),
+          username: text(reply.username),
+          password: text(reply.password),
+        });
+      } else if (outcome?.kind === 'failure') {
+        void app.alert('Data Not currently Available.');
+      }
+    }
+  }, [app]);
+
+  async function sumbitUpdateForm(change: ProfileForm) {
+    const outcome = await app.api.updateUser(change);
+    if (outcome?.kind === 'success') {
+      app.store.setStorage('username', change.username);
+      app.credentials.write(change.password);
+      void app.alert('Data has been updated.');
+    } else if (outcome?.kind === 'failure') {
+      void app.alert(ADDRESS_TAKEN_ALERT);
+    }
+  }
+
+  const submitUpdate = () => void sumbitUpdateForm(form);
+
+  const field = (name: keyof ProfileForm) => ({
+    id: `update-${name}`,
+    value: form[name],
+    onInput: (event: TargetedInputEvent<HTMLInputElement>) => {
+      const value = event.currentTarget.value;
+      setForm((current) => ({ ...current, [name]: value }));
+    },
+  });
+
+  return (
+    <ScreenFrame name="updateProfile">
+      <label for="update-name">Name:</label>
+      <input type="text" {...field('name')} />
+      <label for="update-surname">Surname:</label>
+      <input type="text" {...field('surname')} />
+      <label for="update-username">Email (Username):</label>
+      <input type="text" {...field('username')} />
+      <label for="update-password">Password:</label>
+      <input type="password" {...field('password')} />
+      <div class="button-pair">
+        <BackButton to="profile" />
+        <button type="button" onClick={submitUpdate}>
+          Update
+        </button>
+      </div>
+    </ScreenFrame>
+  );
+}

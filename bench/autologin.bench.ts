@@ -1,0 +1,149 @@
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { createServer } from '../server/app';
+import { DEMO_ACCOUNT } from '../server/seed';
+import type { BenchResult } from './types';
+
+const RUNS = 15;
+const LIMIT_FACTOR = 1.2;
+/** A restart that has not shown `home` by then never will. */
+const STUCK_MS = 5000;
+const QUIET_MS = 300;
+
+/**
+ * Watches the page from outside the app. The web platform delivers its ready report in a timer
+ * task, and the automatic login sends "checkIfUser" within that same task; so the start of the
+ * timer task in which that request goes out is the moment of platform ready. `home` counts as
+ * shown when its screen element enters the document. Nothing polls inside the page, which would
+ * make it draw frames it would not otherwise draw.
+ */
+function watchAutomaticLogin() {
+  const report = (window as unknown as { reportAutologin: (ready: number, home: number) => void })
+    .reportAutologin;
+  let ready = NaN;
+  let timerTaskStart = NaN;
+  const setTimer = window.setTimeout.bind(window);
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    if (typeof handler !== 'function') return setTimer(handler, ms, ...args);
+    return setTimer(
+      (...given: unknown[]) => {
+        timerTaskStart = performance.now();
+        try {
+          handler(...given);
+        } finally {
+          timerTaskStart = NaN;
+        }
+      },
+      ms,
+      ...args,
+    );
+  }) as typeof window.setTimeout;
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const body = typeof init?.body === 'string' ? init.body : '';
+    if (body.startsWith('action=checkIfUser') && Number.isNaN(ready)) ready = timerTaskStart;
+    return send(input, init);
+  };
+  const watcher = new MutationObserver(() => {
+    if (!document.querySelector('[data-screen="home"]')) return;
+    const home = performance.now();
+    watcher.disconnect();
+    void report(ready, home);
+  });
+  watcher.observe(document, { childList: true, subtree: true });
+}
+
+/** One bare "checkIfUser" round trip from the page: the same request, answer read as text. */
+async function bareRoundTrip(fields: [string, string][]): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch('/apps/applogin.php', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  await answer.text();
+  return performance.now() - started;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Platform ready to `home` shown in an automatic login, against one bare login round trip. */
+export default async function autologin(): Promise<BenchResult[]> {
+  await build({ logLevel: 'warn' });
+  const server = await createServer({ dbPath: ':memory:', distDir: 'dist' });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    let reported: (marks: { ready: number; home: number }) => void = () => {};
+    await context.exposeFunction('reportAutologin', (ready: number, home: number) =>
+      reported({ ready, home }),
+    );
+    await context.addInitScript(watchAutomaticLogin);
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.getByLabel('Username (Email):').fill(DEMO_ACCOUNT.username);
+    await page.getByLabel('Password:').fill(DEMO_ACCOUNT.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('[data-screen="home"]').waitFor();
+
+    const logins: number[] = [];
+    const trips: number[] = [];
+    let stuck = 0;
+    while (logins.length < RUNS) {
+      let giveUp: NodeJS.Timeout | undefined;
+      const marks = new Promise<{ ready: number; home: number } | null>((resolve) => {
+        reported = resolve;
+        giveUp = setTimeout(() => resolve(null), STUCK_MS);
+      });
+      await page.reload({ waitUntil: 'commit' });
+      const run = await marks;
+      clearTimeout(giveUp);
+      if (!run) {
+        if (++stuck > RUNS) throw new Error('home is not shown after an automatic login');
+        continue;
+      }
+      if (Number.isNaN(run.ready)) throw new Error('"checkIfUser" was not sent at platform ready');
+      logins.push(run.home - run.ready);
+      // The bare request goes out once the page has finished its own start-up work.
+      await page.waitForTimeout(QUIET_MS);
+      const regID = await page.evaluate(() => localStorage.getItem('regID') ?? '');
+      trips.push(
+        await page.evaluate(bareRoundTrip, [
+          ['action', 'checkIfUser'],
+          ['username', DEMO_ACCOUNT.username],
+          ['password', DEMO_ACCOUNT.password],
+          ['platform', 'android'],
+          ['regID', regID],
+        ] as [string, string][]),
+      );
+    }
+    const login = median(logins);
+    const trip = median(trips);
+    const limit = LIMIT_FACTOR * trip;
+    return [
+      {
+        name: 'automatic login: platform ready to home',
+        measured: login,
+        limit,
+        unit: 'ms',
+        ratio: login / limit,
+        note:
+          `median of ${RUNS} restarts, ${(login / trip).toFixed(2)}× the median bare "checkIfUser" ` +
+          `round trip of ${trip.toFixed(1)} ms` +
+          (stuck ? `; ${stuck} more restarts never showed home` : ''),
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,209 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO, expect, openApp, screen, signIn, test } from './fixtures';
+
+let counter = 0;
+/** An address no other test uses. */
+const freshAddress = () => `viewer-${process.pid}-${Date.now()}-${++counter}@korvalo.example`;
+
+/** An account of its own, for journeys that change what they sign in with. */
+async function registerAccount(request: APIRequestContext) {
+  const account = { username: freshAddress(), password: 'kudu at dusk' };
+  const answer = await request.post('/apps/applogin.php', {
+    form: {
+      action: 'registerUserGUID',
+      name: 'Sipho',
+      surname: 'Dlamini',
+      username: account.username,
+      password: account.password,
+      promotional_code: '',
+      platform: 'android',
+      guid: '',
+    },
+  });
+  expect(await answer.json()).toMatchObject({ status: 1 });
+  return account;
+}
+
+/** Checks the alert's text and presses its "OK". */
+async function dismissAlert(page: Page, text: string) {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toHaveText(
+    new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*OK$`),
+  );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Counts the login requests the page sends and marks the platform ready report (the start sound). */
+async function watchStart(page: Page) {
+  const logins: string[] = [];
+  page.on('request', (request) => {
+    if (request.postData()?.includes('action=checkIfUser')) logins.push(request.postData() ?? '');
+  });
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      document.documentElement.dataset.ready = 'yes';
+      return play.call(this);
+    };
+  });
+  return logins;
+}
+
+const platformReady = (page: Page) =>
+  expect(page.locator('html')).toHaveAttribute('data-ready', 'yes');
+
+test.describe('signing in', () => {
+  test('by hand lands on home; a refusal shows the server message', async ({ page }) => {
+    await openApp(page);
+    await page.getByLabel('Username (Email):').fill(DEMO.username);
+    await page.getByLabel('Password:').fill('not the password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await dismissAlert(page, 'Incorrect username or password.');
+    await expect(screen(page, 'index')).toBeVisible();
+
+    await page.getByLabel('Password:').fill(DEMO.password);
+    await page.waitForTimeout(2000);
+    await page.getByLabel('Password:').press('Enter');
+    await expect(screen(page, 'home')).toBeVisible();
+  });
+
+  test('a restart with stored credentials signs in without a tap', async ({ page }) => {
+    const logins = await watchStart(page);
+    await signIn(page);
+    await page.reload();
+    await expect(screen(page, 'home')).toBeVisible();
+    expect(logins).toHaveLength(2);
+  });
+
+  test('a restart after logout does not sign in, and the login screen keeps its fields', async ({
+    page,
+  }) => {
+    const logins = await watchStart(page);
+    await signIn(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(screen(page, 'profile')).toContainText(`Username / Email: ${DEMO.username}`);
+    await expect(screen(page, 'profile')).not.toContainText(DEMO.password);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(screen(page, 'index')).toBeVisible();
+    await expect(page.getByLabel('Username (Email):')).toHaveValue(DEMO.username);
+
+    await page.reload();
+    await platformReady(page);
+    await expect(screen(page, 'index')).toBeVisible();
+    await expect(page.getByLabel('Username (Email):')).toHaveValue('');
+    await expect(page.getByLabel('Password:')).toHaveValue('');
+    expect(logins).toHaveLength(1);
+  });
+});
+
+test.describe('registration and recovery', () => {
+  test('register a new address, then sign in with it', async ({ page }) => {
+    const address = freshAddress();
+    await openApp(page);
+    await page.getByRole('button', { name: 'Subscribe NOW' }).click();
+    const register = screen(page, 'register');
+    await register.getByLabel('Name:', { exact: true }).fill('Lerato');
+    await register.getByLabel('Surname:').fill('Khumalo');
+    await register.getByLabel('Email (Username):').fill(DEMO.username);
+    await register.getByLabel('Password:').click();
+    await expect(register.getByRole('img', { name: 'Address not available' })).toBeVisible();
+
+    await register.getByLabel('Email (Username):').fill(address);
+    await register.getByLabel('Password:').click();
+    await expect(register.getByRole('img', { name: 'Address available' })).toBeVisible();
+    await expect(register.getByRole('img', { name: 'Address not available' })).toBeHidden();
+    await register.getByLabel('Password:').fill('zebra crossing');
+    await register.getByRole('button', { name: 'Subscribe' }).click();
+    await expect(register.getByText('DONE!', { exact: true })).toBeVisible();
+    await expect(register).toContainText('Thank you for subscribing to the Korvalo App!');
+    await register.getByRole('button', { name: 'DONE' }).click();
+
+    await expect(screen(page, 'index')).toBeVisible();
+    await page.getByLabel('Username (Email):').fill(address);
+    await page.getByLabel('Password:').fill('zebra crossing');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(screen(page, 'home')).toBeVisible();
+  });
+
+  test('"Subscribe" right after an edit finds the check still running', async ({ page }) => {
+    let answerCheck = () => {};
+    const checkHeld = new Promise<void>((resolve) => (answerCheck = resolve));
+    await page.route('**/apps/applogin.php', async (route) => {
+      if (route.request().postData()?.includes('action=checkusername')) await checkHeld;
+      await route.continue();
+    });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Subscribe NOW' }).click();
+    const register = screen(page, 'register');
+    await register.getByLabel('Email (Username):').fill(freshAddress());
+    await register.getByRole('button', { name: 'Subscribe' }).click();
+    await dismissAlert(page, 'Email already in use, please use another email address.');
+    answerCheck();
+    await expect(register.getByRole('img', { name: 'Address available' })).toBeVisible();
+  });
+
+  test('recover a password', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    await openApp(page);
+    await page.getByRole('link', { name: 'Forgot Password' }).click();
+    const forgot = screen(page, 'forgot_password');
+    await expect(forgot).toContainText('Please provide your registered email address:');
+    await forgot.getByLabel('Email:').fill(account.username);
+    await forgot.getByRole('button', { name: 'Request Password' }).click();
+    await dismissAlert(page, `Password was sent to: ${account.username}`);
+    await forgot.getByLabel('Email:').fill(freshAddress());
+    await forgot.getByRole('button', { name: 'Request Password' }).click();
+    await dismissAlert(page, 'User does not exist.');
+    await forgot.getByRole('button', { name: 'Back' }).click();
+    await expect(screen(page, 'index')).toBeVisible();
+  });
+});
+
+test.describe('settings', () => {
+  test('update the profile and see the new username on the settings screen', async ({
+    page,
+    request,
+  }) => {
+    const account = await registerAccount(request);
+    const renamed = freshAddress();
+    await signIn(page, account);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Update My Profile' }).click();
+    const update = screen(page, 'updateProfile');
+    await expect(update.getByLabel('Name:', { exact: true })).toHaveValue('Sipho');
+    await expect(update.getByLabel('Email (Username):')).toHaveValue(account.username);
+    await update.getByLabel('Email (Username):').fill(renamed);
+    await update.getByLabel('Password:').fill('eland at noon');
+    await update.getByRole('button', { name: 'Update' }).click();
+    await dismissAlert(page, 'Data has been updated.');
+    await update.getByRole('button', { name: 'Back' }).click();
+    await expect(screen(page, 'profile')).toContainText(`Username / Email: ${renamed}`);
+
+    await page.reload();
+    await expect(screen(page, 'home')).toBeVisible();
+  });
+
+  test('a profile update with a taken address is refused', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    await signIn(page, account);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Update My Profile' }).click();
+    const update = screen(page, 'updateProfile');
+    await expect(update.getByLabel('Email (Username):')).toHaveValue(account.username);
+    await update.getByLabel('Email (Username):').fill(DEMO.username);
+    await update.getByRole('button', { name: 'Update' }).click();
+    await dismissAlert(page, 'Username / email address already in use, please use another.');
+    await update.getByRole('button', { name: 'Back' }).click();
+    await expect(screen(page, 'profile')).toContainText(`Username / Email: ${account.username}`);
+  });
+
+  test('"Speed Test" opens the speed test page in a new tab', async ({ page, baseURL }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const opened = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Speed Test' }).click();
+    expect((await opened).url()).toBe(`${baseURL}/speedtest.html`);
+    await expect(screen(page, 'profile')).toBeVisible();
+  });
+});

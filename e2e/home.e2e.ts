@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, screen, signIn, test } from './fixtures';
+
+const YOUTUBE = 'https://www.youtube.com/@korvalo';
+
+test.beforeEach(async ({ context }) => {
+  // Outside pages are not reachable from here; a stand-in page answers for them.
+  await context.route(/^https:\/\/(www\.)?(youtube|facebook|twitter|pinterest)\.com\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+});
+
+/** The page the next tap opens in a new tab. */
+async function opened(page: Page, tap: () => Promise<void>): Promise<string> {
+  const next = page.context().waitForEvent('page');
+  await tap();
+  const tab = await next;
+  await tab.waitForLoadState('domcontentloaded');
+  const url = tab.url();
+  await tab.close();
+  return url;
+}
+
+test.describe('home', () => {
+  test('tiles and icons lead where they should', async ({ page, baseURL }) => {
+    await signIn(page);
+    const home = screen(page, 'home');
+    const guid = await page.evaluate(() => localStorage.getItem('guid'));
+    expect(guid).toBeTruthy();
+    expect(
+      await opened(page, () => home.getByRole('button', { name: 'Website', exact: true }).click()),
+    ).toBe(`${baseURL}/mobi?guid=${guid}`);
+    expect(
+      await opened(page, () => home.getByRole('button', { name: 'YouTube', exact: true }).click()),
+    ).toBe(YOUTUBE);
+    await expect(home).toBeVisible();
+
+    for (const [tile, name] of [
+      ['Live camera', 'livestream'],
+      ['Pre-recorded videos', 'prerecorded'],
+      ['Online shop', 'onlinestore'],
+      ['Settings', 'profile'],
+    ]) {
+      await home.getByRole('button', { name: tile, exact: true }).click();
+      await expect(screen(page, name)).toBeVisible();
+      await page.goBack();
+      await expect(home).toBeVisible();
+    }
+  });
+
+  test("the browser's Back on home ends the run, also after returning from settings", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await screen(page, 'profile').getByRole('button', { name: 'Back' }).click();
+    await expect(screen(page, 'home')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('data-run', 'ended');
+  });
+
+  test('the footers stay at least 54 px high while the banner request fails', async ({ page }) => {
+    await page.route('**/apps/applogin.php', (route) =>
+      route.request().postData()?.includes('action=getBottomAdvert2')
+        ? route.abort()
+        : route.continue(),
+    );
+    await signIn(page);
+    for (const name of ['home', 'index']) {
+      if (name === 'index') {
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await page.getByRole('button', { name: 'Logout' }).click();
+      }
+      const footer = screen(page, name).locator('footer');
+      await expect(footer).toBeVisible();
+      expect((await footer.boundingBox())?.height).toBeGreaterThanOrEqual(54);
+    }
+  });
+});
+
+test.describe('banners', () => {
+  const shownBanner = (page: Page, name: string) =>
+    screen(page, name).locator('footer').getByRole('img');
+
+  test('a visitor sees them rotate every 5000 ms, and a tap opens the right place', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.clock.install();
+    await openApp(page);
+    const banner = shownBanner(page, 'index');
+    await expect(banner).toHaveAccessibleName('Korvalo on YouTube');
+    // The rotation starts when the strip has been drawn, a frame after the banners arrive.
+    await page.clock.runFor(4950);
+    await expect(banner).toHaveAccessibleName('Korvalo on YouTube');
+    await page.clock.runFor(100);
+    await expect(banner).toHaveAccessibleName('Wildlife auctions');
+    expect(await opened(page, () => banner.click())).toBe(
+      `${baseURL}/mobi/categories.php?guid=null`,
+    );
+    await page.clock.runFor(5000);
+    await expect(banner).toHaveAccessibleName('Songs and music videos in the online store');
+    await page.clock.runFor(5000);
+    await expect(banner).toHaveAccessibleName('Korvalo on YouTube');
+    expect(await opened(page, () => banner.click())).toBe(YOUTUBE);
+    await page.clock.runFor(10000);
+    await banner.click();
+    await expect(screen(page, 'onlinestore_only')).toBeVisible();
+  });
+
+  test('a member sees every banner on home; the in-app ones open their screens', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await signIn(page);
+    const banner = shownBanner(page, 'home');
+    await expect(banner).toHaveAccessibleName('Korvalo on YouTube');
+    await page.clock.runFor(15100);
+    await expect(banner).toHaveAccessibleName('Watch the live camera');
+    await banner.click();
+    await expect(screen(page, 'livestream')).toBeVisible();
+    await page.goBack();
+    await expect(shownBanner(page, 'home')).toHaveAccessibleName('Korvalo on YouTube');
+    await page.clock.runFor(10100);
+    await expect(shownBanner(page, 'home')).toHaveAccessibleName(
+      'Songs and music videos in the online store',
+    );
+    await shownBanner(page, 'home').click();
+    await expect(screen(page, 'onlinestore')).toBeVisible();
+  });
+});

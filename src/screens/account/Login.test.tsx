@@ -1,0 +1,212 @@
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle, startTestApp, type TestApp } from '../../test/harness';
+import type { Answer } from '../../test/scriptedServer';
+import { control, field, releaseKey, tap, type } from './testQueries';
+
+const USER = 'viewer@korvalo.example';
+const PASS = 'savanna+sun 2026';
+const welcome = { checkIfUser: { status: 1, guid: 'guid-7' } };
+
+let run: TestApp | undefined;
+afterEach(() => {
+  run?.unmount();
+  run = undefined;
+  vi.useRealTimers();
+});
+
+const loginView = (app: TestApp) => app.root.querySelector('[data-screen="index"]') as HTMLElement;
+const usernameField = (app: TestApp) => field(loginView(app), 'Username (Email):');
+const passwordField = (app: TestApp) => field(loginView(app), 'Password:');
+const loginRequests = (app: TestApp) => app.server.sent('checkIfUser').map((r) => r.fields);
+
+const fakeTimers = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+
+describe('automatic login at platform ready', () => {
+  it('signs in with the stored credentials without a tap', async () => {
+    run = await startTestApp({
+      script: welcome,
+      stored: { username: USER, regID: 'reg-1' },
+      password: PASS,
+    });
+    expect(loginRequests(run)).toEqual([
+      [
+        ['action', 'checkIfUser'],
+        ['username', USER],
+        ['password', PASS],
+        ['platform', 'android'],
+        ['regID', 'reg-1'],
+      ],
+    ]);
+    expect(run.screen()).toBe('home');
+    expect(run.store.getStorage('guid')).toBe('guid-7');
+    expect(usernameField(run).value).toBe(USER);
+    expect(passwordField(run).value).toBe(PASS);
+  });
+
+  it.each([
+    ['after logout (empty username, no password)', { username: '' }, undefined],
+    ['with a stored username but no password', { username: USER }, undefined],
+    ['with a password but no username', {}, PASS],
+    ['on a first start', {}, undefined],
+  ])('does nothing %s', async (_case, stored, password) => {
+    run = await startTestApp({ script: welcome, stored, password });
+    expect(run.server.sent('checkIfUser')).toEqual([]);
+    expect(run.screen()).toBe('index');
+    expect(usernameField(run).value).toBe('');
+    expect(passwordField(run).value).toBe('');
+  });
+
+  it.each([
+    ['both fields', 'typed@korvalo.example', 'typed pass', 1],
+    ['the username only', 'typed@korvalo.example', '', 0],
+    ['the password only', '', 'typed pass', 0],
+  ])(
+    'submits text typed into %s before the platform was ready only when both hold text',
+    async (_case, user, pass, requests) => {
+      run = await startTestApp({
+        script: welcome,
+        ready: false,
+        stored: { username: USER },
+        password: PASS,
+      });
+      type(usernameField(run), user);
+      type(passwordField(run), pass);
+      act(() => run!.fake.ready());
+      await settle();
+      expect(loginRequests(run)).toHaveLength(requests);
+      if (requests)
+        expect(loginRequests(run)[0].slice(1, 3)).toEqual([
+          ['username', user],
+          ['password', pass],
+        ]);
+    },
+  );
+});
+
+describe('signing in by hand', () => {
+  async function typed(script: Record<string, Answer> = welcome, stored = {}) {
+    run = await startTestApp({ script, stored });
+    type(usernameField(run), USER);
+    type(passwordField(run), PASS);
+    return run;
+  }
+
+  it('sends the fields untrimmed and unchecked, regID empty before any push identifier, and shows home', async () => {
+    const app = await typed();
+    type(usernameField(app), ` ${USER} `);
+    tap(control(loginView(app), 'Login'));
+    await settle();
+    expect(loginRequests(app)[0]).toEqual([
+      ['action', 'checkIfUser'],
+      ['username', ` ${USER} `],
+      ['password', PASS],
+      ['platform', 'android'],
+      ['regID', ''],
+    ]);
+    expect(app.screen()).toBe('home');
+    expect(app.store.getStorage('username')).toBe(` ${USER} `);
+    expect(app.credentials.read()).toBe(PASS);
+  });
+
+  it.each([
+    ['Enter in the password field submits', 'Password:', 'Enter', 1],
+    ['Enter in the username field does not', 'Username (Email):', 'Enter', 0],
+    ['another key in the password field does not', 'Password:', 'a', 0],
+  ])('%s', async (_case, label, key, requests) => {
+    const app = await typed();
+    releaseKey(field(loginView(app), label), key);
+    await settle();
+    expect(loginRequests(app)).toHaveLength(requests);
+  });
+
+  it.each<[string, Answer, string[]]>([
+    [
+      'a refusal shows the server message as sent',
+      { status: 0, message: ' Wrong  password.' },
+      [' Wrong  password.'],
+    ],
+    ['a refusal without message shows nothing', { status: 0 }, []],
+    ['a request error shows nothing', { networkDown: true }, []],
+    ['a server error shows nothing', { raw: 'oops', status: 500 }, []],
+    ['an unreadable reply shows nothing', { raw: '<html>' }, []],
+    ['an empty reply shows nothing', { raw: '' }, []],
+  ])('%s and stores nothing', async (_case, answer, alerts) => {
+    const app = await typed({ checkIfUser: answer }, { username: '' });
+    tap(control(loginView(app), 'Login'));
+    await settle();
+    expect(app.fake.messages()).toEqual(alerts);
+    expect(app.store.getStorage('username')).toBe('');
+    expect(app.store.getStorage('guid')).toBeUndefined();
+    expect(app.credentials.read()).toBeUndefined();
+    expect(app.screen()).toBe('index');
+    expect(usernameField(app).value).toBe(USER);
+    expect(passwordField(app).value).toBe(PASS);
+  });
+
+  it('a success that arrives after the viewer went to the visitor store still signs in', async () => {
+    const app = await typed();
+    app.server.hold();
+    tap(control(loginView(app), 'Login'));
+    tap(control(loginView(app), 'Online Store'));
+    await settle();
+    expect(app.screen()).toBe('onlinestore_only');
+    app.server.release();
+    await settle();
+    expect(app.screen()).toBe('home');
+    expect(app.store.getStorage('guid')).toBe('guid-7');
+  });
+});
+
+describe('the 2000 ms submission guard', () => {
+  it('ignores presses for 2000 ms while the screen keeps working', async () => {
+    fakeTimers();
+    run = await startTestApp({ script: { checkIfUser: { status: 0, message: 'No.' } } });
+    type(usernameField(run), USER);
+    type(passwordField(run), PASS);
+    tap(control(loginView(run), 'Login'));
+    tap(control(loginView(run), 'Login'));
+    releaseKey(passwordField(run), 'Enter');
+    await settle();
+    expect(loginRequests(run)).toHaveLength(1);
+    expect(run.fake.messages()).toEqual(['No.']);
+
+    act(() => void vi.advanceTimersByTime(1999));
+    tap(control(loginView(run), 'Login'));
+    expect(loginRequests(run)).toHaveLength(1);
+    tap(control(loginView(run), 'Forgot Password'));
+    await settle();
+    expect(run.screen()).toBe('forgot_password');
+
+    act(() => void vi.advanceTimersByTime(1));
+    await run.back();
+    tap(control(loginView(run), 'Login'));
+    await settle();
+    expect(loginRequests(run)).toHaveLength(2);
+  });
+});
+
+describe('the login screen lives for the whole run', () => {
+  it('after an automatic login and a logout it shows the filled fields, and Login sends them', async () => {
+    fakeTimers();
+    run = await startTestApp({ script: welcome, stored: { username: USER }, password: PASS });
+    await run.go('profile');
+    tap(control(run.view(), 'Logout'));
+    await settle();
+    expect(run.screen()).toBe('index');
+    expect(usernameField(run).value).toBe(USER);
+    expect(passwordField(run).value).toBe(PASS);
+    expect(loginRequests(run)).toHaveLength(1);
+
+    act(() => void vi.advanceTimersByTime(2000));
+    tap(control(loginView(run), 'Login'));
+    await settle();
+    expect(loginRequests(run)).toHaveLength(2);
+    expect(loginRequests(run)[1].slice(1, 3)).toEqual([
+      ['username', USER],
+      ['password', PASS],
+    ]);
+    expect(run.screen()).toBe('home');
+  });
+});

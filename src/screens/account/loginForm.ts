@@ -1,0 +1,43 @@
+import { signal, type Signal } from '@preact/signals';
+import type { App } from '../../app/context';
+import { text } from '../../api/records';
+
+export interface LoginForm {
+  username: Signal<string>;
+  password: Signal<string>;
+  /** Closed for 2000 ms after each submission. */
+  guardOpen: boolean;
+}
+
+const GUARD_MS = 2000;
+
+/** The login screen lives for the whole run, so its fields do too: the automatic login fills them. */
+export const loginForm = (app: App): LoginForm =>
+  app.run.slot('loginForm', () => ({
+    username: signal(''),
+    password: signal(''),
+    guardOpen: true,
+  }));
+
+export function submitLogin(app: App): void {
+  const form = loginForm(app);
+  if (!form.guardOpen) return;
+  void sumbitLoginForm(app, form.username.value, form.password.value);
+  form.guardOpen = false;
+  app.delay(GUARD_MS, () => {
+    form.guardOpen = true;
+  });
+}
+
+export async function sumbitLoginForm(app: App, user: string, pass: string): Promise<void> {
+  const outcome = await app.api.checkIfUser(user, pass);
+  if (outcome?.kind === 'success') {
+    app.store.setStorage('username', user);
+    app.credentials.write(pass);
+    app.store.setStorage('guid', text(outcome.reply.guid));
+    app.nav.pageLoad('home');
+  } else if (outcome?.kind === 'failure') {
+    const message = text(outcome.reply.message);
+    if (message !== '') void app.alert(message);
+  }
+}

@@ -1,0 +1,52 @@
+// Finding and using elements the way a viewer does: by visible text, label and alt text.
+import { act } from 'preact/test-utils';
+
+const nameOf = (element: Element) =>
+  (element.textContent ?? '').trim() ||
+  [...element.querySelectorAll('img')].map((img) => img.alt).join(' ');
+
+const isShown = (element: Element) => !element.closest('[hidden]');
+
+/** The shown button or link whose text (or picture's alt text) is `name`. */
+export function control(view: Element, name: string): HTMLElement {
+  const found = [...view.querySelectorAll<HTMLElement>('button, a')].filter(
+    (element) => isShown(element) && nameOf(element) === name,
+  );
+  if (found.length !== 1) throw new Error(`${found.length} controls named "${name}"`);
+  return found[0];
+}
+
+export const hasControl = (view: Element, name: string) =>
+  [...view.querySelectorAll('button, a')].some((e) => isShown(e) && nameOf(e) === name);
+
+/** The field that the label with this exact text names. */
+export function field(view: Element, label: string): HTMLInputElement {
+  const tag = [...view.querySelectorAll('label')].find((l) => l.textContent === label);
+  const input = tag && view.querySelector<HTMLInputElement>(`#${tag.htmlFor}`);
+  if (!input) throw new Error(`no field labelled "${label}"`);
+  return input;
+}
+
+export const tap = (element: HTMLElement) => act(() => element.click());
+
+export function type(input: HTMLInputElement, text: string): void {
+  act(() => {
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+/** Focus, new text, focus leaves: one finished edit. */
+export function edit(input: HTMLInputElement, text: string): void {
+  act(() => void input.dispatchEvent(new FocusEvent('focus')));
+  type(input, text);
+  act(() => void input.dispatchEvent(new FocusEvent('blur')));
+}
+
+export function releaseKey(input: HTMLInputElement, key: string): void {
+  act(() => void input.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true })));
+}
+
+/** The visible pictures' alt texts. */
+export const shownPictures = (view: Element) =>
+  [...view.querySelectorAll('img')].filter(isShown).map((img) => img.alt);
