@@ -1,7 +1,9 @@
 import { DEMO, expect, screen, signIn, test } from './fixtures';
 
 test.describe('credentials at rest', () => {
-  test('the password is sealed in IndexedDB under a key that cannot be exported', async ({ page }) => {
+  test('the password is sealed in IndexedDB under a key that cannot be exported', async ({
+    page,
+  }) => {
     await signIn(page);
     const stored = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -29,15 +31,12 @@ test.describe('credentials at rest', () => {
   test('a password left in the plain store by an earlier installation is moved and signs in', async ({
     page,
   }) => {
-    await page.addInitScript(
-      ({ username, password }) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('username', username);
-        localStorage.setItem('password', password);
-      },
-      DEMO,
-    );
+    await page.addInitScript(({ username, password }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('username', username);
+      localStorage.setItem('password', password);
+    }, DEMO);
     await page.goto('/');
     await expect(screen(page, 'home')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('password'))).toBeNull();

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
+const bin = (name) => `node_modules/.bin/${name}`;
 const run = (command, args, options = {}) =>
   spawnSync(command, args, { stdio: 'inherit', ...options }).status === 0;
 
@@ -27,14 +28,14 @@ function ensureChromium() {
 }
 
 const steps = [
-  ['type-check', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])],
-  ['lint', () => run('npx', ['eslint', '.'])],
-  ['format', () => run('npx', ['prettier', '--check', '.'])],
+  ['type-check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
+  ['lint', () => run(bin('eslint'), ['.'])],
+  ['format', () => run(bin('prettier'), ['--check', '.'])],
   ['chromium', ensureChromium],
-  ['unit and wire tests', () => run('npx', ['vitest', 'run'])],
-  ['build', () => run('npx', ['vite', 'build', '--logLevel', 'warn'])],
+  ['unit and wire tests', () => run(bin('vitest'), ['run'])],
+  ['build', () => run(bin('vite'), ['build', '--logLevel', 'warn'])],
   ['size budget', () => run('node', ['scripts/size.mjs'])],
-  ['browser tests', () => run('npx', ['playwright', 'test'], { env: { ...process.env, CI: '1' } })],
+  ['browser tests', () => run(bin('playwright'), ['test'], { env: { ...process.env, CI: '1' } })],
 ];
 
 for (const [name, step] of steps) {

@@ -98,7 +98,8 @@ describe('the shell', () => {
     root = document.createElement('div');
     document.body.append(root);
     act(() => render(<Shell app={app} screens={countingScreens(builds)} />, root!));
-    const field = (name: string) => root!.querySelector<HTMLInputElement>(`[aria-label="${name}"]`)!;
+    const field = (name: string) =>
+      root!.querySelector<HTMLInputElement>(`[aria-label="${name}"]`)!;
     act(() => {
       field('index').value = 'typed';
       field('index').dispatchEvent(new Event('input'));
