@@ -2,7 +2,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import type { Answer } from '../../test/scriptedServer';
-import { control, field, releaseKey, tap, type } from './testQueries';
+import { control, field, releaseKey, tap, type } from '../../test/queries';
 
 const USER = 'viewer@korvalo.example';
 const PASS = 'savanna+sun 2026';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
-import { control, tap } from './testQueries';
+import { control, tap } from '../../test/queries';
 
 const USER = 'viewer@korvalo.example';
 const PASS = 'savanna+sun 2026';

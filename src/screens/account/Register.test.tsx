@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import type { Script } from '../../test/scriptedServer';
-import { control, edit, field, hasControl, shownPictures, tap, type } from './testQueries';
+import { control, edit, field, hasControl, shownPictures, tap, type } from '../../test/queries';
 
 const GATE_CLOSED = 'Email already in use, please use another email address.';
 const FREE = { checkusername: { status: 1 } };

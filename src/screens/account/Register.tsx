@@ -5,7 +5,8 @@ import { BackButton, ScreenFrame } from '../../app/ScreenFrame';
 import type { RegistrationForm } from '../../api/actions';
 import markCorrect from '../../data/pictures/mark-correct.svg';
 import markIncorrect from '../../data/pictures/mark-incorrect.svg';
-import { ADDRESS_TAKEN_ALERT, CONNECTION_ALERT, REGISTER_CONNECTION_ALERT } from './messages';
+import { CONNECTION_ALERT } from '../../api/messages';
+import { ADDRESS_TAKEN_ALERT, REGISTER_CONNECTION_ALERT } from './messages';
 import { verifyEmail } from './verifyEmail';
 import './account.css';
 

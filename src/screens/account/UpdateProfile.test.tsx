@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import type { Answer, Script } from '../../test/scriptedServer';
-import { control, field, tap, type } from './testQueries';
+import { control, field, tap, type } from '../../test/queries';
 
 const USER = 'viewer@korvalo.example';
 const PASS = 'savanna+sun 2026';

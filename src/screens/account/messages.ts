@@ -1,5 +1,3 @@
-export const CONNECTION_ALERT =
-  'Please ensure you have internet connection. We could not establish a connection to base.';
 /** The registration's own wording ends in "!". */
 export const REGISTER_CONNECTION_ALERT =
   'Please ensure you have internet connection. We could not establish a connection to base!';

@@ -2,7 +2,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import type { Answer } from '../../test/scriptedServer';
-import { control, shownPictures, tap } from '../account/testQueries';
+import { control, shownPictures, tap } from '../../test/queries';
 
 const USER = 'viewer@korvalo.example';
 const PASS = 'savanna+sun 2026';

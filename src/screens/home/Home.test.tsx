@@ -1,7 +1,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
-import { control, hasControl, tap } from '../account/testQueries';
+import { control, hasControl, tap } from '../../test/queries';
 
 const signedIn = {
   stored: { username: 'viewer@korvalo.example', guid: 'guid 7&x' },

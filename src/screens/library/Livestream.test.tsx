@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle, startTestApp, TEST_SETTINGS, type TestApp } from '../../test/harness';
 import type { Answer, Script } from '../../test/scriptedServer';
-import { alertsShown, control, tap } from './testQueries';
+import { alertsShown, control, tap } from '../../test/queries';
 
 const USER = 'ann@korvalo.test';
 const PASS = 'pw 1';

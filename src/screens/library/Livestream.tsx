@@ -5,7 +5,7 @@ import { useApp } from '../../app/context';
 import { SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import playPicture from '../../data/pictures/play.svg';
-import { CONNECTION_ALERT } from './alerts';
+import { CONNECTION_ALERT } from '../../api/messages';
 import { watchPreviewVideo } from './previews';
 import { readEntries } from './sections';
 import './library.css';

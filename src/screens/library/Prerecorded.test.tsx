@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Outcome } from '../../api/protocol';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import type { Answer, Script } from '../../test/scriptedServer';
-import { alertsShown, control, controls, isShownElement, section, shows, tap } from './testQueries';
+import { alertsShown, control, controls, isShown, tap } from '../../test/queries';
+import { section, shows } from './testQueries';
 
 const USER = 'ann@korvalo.test';
 const PASS = 'sun & sand=1';
@@ -189,7 +190,7 @@ describe('prerecorded: the detail view', () => {
 
     const view = run!.view();
     expect(view.querySelector('h1')?.textContent).toBe('PRE-RECORDED');
-    expect(HEADINGS.some((h) => isShownElement(section(view, h)))).toBe(false);
+    expect(HEADINGS.some((h) => isShown(section(view, h)))).toBe(false);
     expect(view.querySelector('.detail-name')?.textContent).toBe('Entry 2');
     expect(view.querySelector('.detail-desc')?.textContent).toBe('About 2');
     expect(controls(view, 'Back')).toHaveLength(1);

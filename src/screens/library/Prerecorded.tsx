@@ -6,7 +6,7 @@ import { SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import newPicture from '../../data/pictures/new.svg';
 import playPicture from '../../data/pictures/play.svg';
-import { CONNECTION_ALERT } from './alerts';
+import { CONNECTION_ALERT } from '../../api/messages';
 import { readEntries, sectionRows, SECTIONS, type Row, type SectionKey } from './sections';
 import {
   anchorFor,

@@ -7,7 +7,7 @@ import { SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import type { ScreenName } from '../../app/registry';
 import playPicture from '../../data/pictures/play.svg';
-import { CONNECTION_ALERT } from './alerts';
+import { CONNECTION_ALERT } from '../../api/messages';
 import './library.css';
 
 interface Props {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import type { Answer } from '../../test/scriptedServer';
 import { watchPreview, watchPreviewVideo } from './previews';
-import { alertsShown, control, controls, tap } from './testQueries';
+import { alertsShown, control, controls, tap } from '../../test/queries';
 
 const CONNECTION =
   'Please ensure you have internet connection. We could not establish a connection to base.';

@@ -1,23 +1,27 @@
 // Finding and using elements the way a viewer does: by visible text, label and alt text.
 import { act } from 'preact/test-utils';
+import { settle, type TestApp } from './harness';
 
 const nameOf = (element: Element) =>
   (element.textContent ?? '').trim() ||
   [...element.querySelectorAll('img')].map((img) => img.alt).join(' ');
 
-const isShown = (element: Element) => !element.closest('[hidden]');
+export const isShown = (element: Element) => !element.closest('[hidden]');
 
-/** The shown button or link whose text (or picture's alt text) is `name`. */
-export function control(view: Element, name: string): HTMLElement {
-  const found = [...view.querySelectorAll<HTMLElement>('button, a')].filter(
+/** The shown buttons and links whose text (or picture's alt text) is `name`. */
+export const controls = (view: Element, name: string) =>
+  [...view.querySelectorAll<HTMLElement>('button, a')].filter(
     (element) => isShown(element) && nameOf(element) === name,
   );
+
+/** The one shown button or link named `name`. */
+export function control(view: Element, name: string): HTMLElement {
+  const found = controls(view, name);
   if (found.length !== 1) throw new Error(`${found.length} controls named "${name}"`);
   return found[0];
 }
 
-export const hasControl = (view: Element, name: string) =>
-  [...view.querySelectorAll('button, a')].some((e) => isShown(e) && nameOf(e) === name);
+export const hasControl = (view: Element, name: string) => controls(view, name).length > 0;
 
 /** The field that the label with this exact text names. */
 export function field(view: Element, label: string): HTMLInputElement {
@@ -50,3 +54,12 @@ export function releaseKey(input: HTMLInputElement, key: string): void {
 /** The visible pictures' alt texts. */
 export const shownPictures = (view: Element) =>
   [...view.querySelectorAll('img')].filter(isShown).map((img) => img.alt);
+
+/** Every alert the run has shown: dialogs come one at a time, so each is answered in turn. */
+export async function alertsShown(run: TestApp): Promise<string[]> {
+  for (let at = 0; at < run.fake.dialogs.length; at++) {
+    run.fake.dialogs[at].press(1);
+    await settle();
+  }
+  return run.fake.messages();
+}
