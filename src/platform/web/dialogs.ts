@@ -24,6 +24,7 @@ function modal(title: string, message: string, labels: string[]): Promise<number
     const text = document.createElement('p');
     text.id = `${id}-message`;
     text.className = 'dialog-message';
+    text.style.whiteSpace = 'pre-line';
     text.textContent = message;
     box.append(text);
     const row = document.createElement('div');
