@@ -1,0 +1,5 @@
+package tv.korvalo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
