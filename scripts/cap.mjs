@@ -9,5 +9,8 @@ const [command, args] =
   major >= 22
     ? [process.execPath, cli]
     : ['npx', ['--yes', '-p', `node-${platform}-${process.arch}@22`, 'node', ...cli]];
-const { status } = spawnSync(command, args, { stdio: 'inherit', shell: process.platform === 'win32' });
+const { status } = spawnSync(command, args, {
+  stdio: 'inherit',
+  shell: process.platform === 'win32',
+});
 process.exit(status ?? 1);
