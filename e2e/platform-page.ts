@@ -1,4 +1,5 @@
 // The browser platform's services on a bare page, for the browser tests to call one by one.
+import { stripHtml } from '../src/app/markup';
 import type { PushMessage } from '../src/platform/types';
 import { webPosition } from '../src/platform/web/basics';
 import { webCamera } from '../src/platform/web/camera';
@@ -10,7 +11,7 @@ const registered: string[] = [];
 const errors: string[] = [];
 
 Object.assign(window, {
-  services: { webCamera, webPosition, webDialogs },
+  services: { webCamera, webPosition, webDialogs, stripHtml },
   push: { pushed, registered, errors },
   startPush: (url: string) =>
     webPush(url).register('sender', {

@@ -186,3 +186,20 @@ test.describe('dialogs', () => {
     expect(await answer).toBe(2);
   });
 });
+
+test.describe('the visible text of markup', () => {
+  test('is taken without loading a picture or running a handler', async ({ page }) => {
+    await openServices(page);
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as { ran: string[]; services: { stripHtml(m: string): string } };
+      w.ran = [];
+      const text = w.services.stripHtml(
+        '<img src="data:," onerror="ran.push(\'img\')" onload="ran.push(\'img\')">' +
+          '<svg onload="ran.push(\'svg\')"></svg><b>Lions</b> &amp; cubs',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return { text, ran: w.ran };
+    });
+    expect(result).toEqual({ text: 'Lions & cubs', ran: [] });
+  });
+});
