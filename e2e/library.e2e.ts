@@ -169,6 +169,38 @@ test.describe('livestream and the video preview', () => {
     await expect(screen(page, 'livestream')).toBeVisible();
     await expect(thumbnails).toHaveCount(4);
   });
+
+  test('every latest video shows, four to a row, each a quarter of the screen wide', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.route('**/apps/applogin.php', async (route) => {
+      const action = new URLSearchParams(route.request().postData() ?? '').get('action');
+      if (action !== 'getLastVids') return route.continue();
+      const videos = [1, 2, 3, 4, 5, 6].map((id) => ({ id: String(id), pic: '' }));
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 1, videos: JSON.stringify(videos) }),
+      });
+    });
+    await screen(page, 'home').getByRole('button', { name: 'Live camera' }).click();
+    const thumbnails = screen(page, 'livestream').getByRole('button', { name: /^Latest video/ });
+    await expect(thumbnails).toHaveCount(6);
+    const width = page.viewportSize()?.width ?? 0;
+    const boxes = await thumbnails.evaluateAll((all) =>
+      all.map((button) => {
+        const { x, y, width } = button.getBoundingClientRect();
+        return { x: Math.round(x), y: Math.round(y), width: Math.round(width) };
+      }),
+    );
+    const quarter = Math.round(width / 4);
+    expect(boxes.map((box) => Math.abs(box.width - quarter) <= 1)).toEqual(Array(6).fill(true));
+    const rows = boxes.map((box) => box.y);
+    expect(new Set(rows.slice(0, 4)).size).toBe(1);
+    expect(new Set(rows.slice(4)).size).toBe(1);
+    expect(rows[4]).toBeGreaterThan(rows[0]);
+    expect(boxes.map((box) => box.x).slice(4)).toEqual(boxes.map((box) => box.x).slice(0, 2));
+  });
 });
 
 test.describe('server markup', () => {
@@ -183,6 +215,8 @@ test.describe('server markup', () => {
       '<form action="https://evil.test"><input name="q"><button>Send</button></form>',
       '<svg><script>window.ran = 1</script></svg>',
       '<a href="https://outside.test/page">outside</a>',
+      '<map name="m"><area shape="rect" coords="0,0,40,40" href="https://outside.test/map"></map>',
+      '<img usemap="#m" alt="map">',
     ].join('');
     await page
       .context()
@@ -209,12 +243,21 @@ test.describe('server markup', () => {
     );
     await expect(text.locator('a', { hasText: 'trap' })).not.toHaveAttribute('href', /.*/);
 
-    const tab = page.context().waitForEvent('page');
-    await text.getByRole('link', { name: 'outside' }).click();
-    const opened = await tab;
-    await opened.waitForLoadState('domcontentloaded');
-    expect(opened.url()).toBe('https://outside.test/page');
-    await expect(screen(page, 'livestream')).toBeVisible();
+    const appAddress = page.url();
+    const links: Array<[string, () => Promise<void>]> = [
+      ['https://outside.test/page', () => text.getByRole('link', { name: 'outside' }).click()],
+      ['https://outside.test/map', () => text.locator('area').dispatchEvent('click')],
+    ];
+    for (const [address, follow] of links) {
+      const tab = page.context().waitForEvent('page');
+      await follow();
+      const opened = await tab;
+      await opened.waitForLoadState('domcontentloaded');
+      expect(opened.url()).toBe(address);
+      await opened.close();
+      expect(page.url()).toBe(appAddress);
+      await expect(screen(page, 'livestream')).toBeVisible();
+    }
     expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
   });
 });
@@ -270,6 +313,11 @@ test.describe('the sanitiser in Chromium', () => {
       'opens links outside the app',
       '<a href="https://site.test/p">p</a>',
       '<a href="https://site.test/p" target="_blank" rel="noopener noreferrer">p</a>',
+    ],
+    [
+      'opens image-map links outside the app',
+      '<map name="m"><area href="https://site.test/p" target="_self"></map>',
+      '<map name="m"><area href="https://site.test/p" target="_blank" rel="noopener noreferrer"></map>',
     ],
   ];
 

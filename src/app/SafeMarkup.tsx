@@ -13,8 +13,9 @@ export function SafeMarkup({ html, as: Tag = 'div', class: className }: Props) {
   const app = useApp();
   const clean = useMemo(() => sanitize(html), [html]);
   const openLink = (event: MouseEvent) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
-    if (!(link instanceof HTMLAnchorElement)) return;
+    const link =
+      event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement)) return;
     event.preventDefault();
     event.stopPropagation();
     app.openSystemBrowser(link.href);

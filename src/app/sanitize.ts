@@ -5,8 +5,11 @@ const purifier = DOMPurify(window);
 // Form controls could post or act on the page; a style sheet would restyle the whole app.
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'];
 
+// The links of an image map lead away as surely as anchors do.
+const LINKS = ['A', 'AREA'];
+
 purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (node.nodeName === 'A' && (node as Element).hasAttribute('href')) {
+  if (LINKS.includes(node.nodeName) && (node as Element).hasAttribute('href')) {
     (node as Element).setAttribute('target', '_blank');
     (node as Element).setAttribute('rel', 'noopener noreferrer');
   }
