@@ -34,11 +34,12 @@ async function dismissAlert(page: Page, text: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-/** Counts the login requests the page sends and marks the platform ready report (the start sound). */
+/** Records the actions the page sends, in order; marks the ready report (the start sound). */
 async function watchStart(page: Page) {
-  const logins: string[] = [];
+  const actions: string[] = [];
   page.on('request', (request) => {
-    if (request.postData()?.includes('action=checkIfUser')) logins.push(request.postData() ?? '');
+    const action = new URLSearchParams(request.postData() ?? '').get('action');
+    if (action) actions.push(action);
   });
   await page.addInitScript(() => {
     const play = HTMLMediaElement.prototype.play;
@@ -47,8 +48,10 @@ async function watchStart(page: Page) {
       return play.call(this);
     };
   });
-  return logins;
+  return actions;
 }
+
+const logins = (actions: string[]) => actions.filter((action) => action === 'checkIfUser');
 
 const platformReady = (page: Page) =>
   expect(page.locator('html')).toHaveAttribute('data-ready', 'yes');
@@ -69,17 +72,24 @@ test.describe('signing in', () => {
   });
 
   test('a restart with stored credentials signs in without a tap', async ({ page }) => {
-    const logins = await watchStart(page);
+    const actions = await watchStart(page);
     await signIn(page);
+    // The login screen and home have each asked for their banners.
+    await expect
+      .poll(() => actions.filter((action) => action === 'getBottomAdvert2'))
+      .toHaveLength(2);
+    actions.length = 0;
     await page.reload();
     await expect(screen(page, 'home')).toBeVisible();
-    expect(logins).toHaveLength(2);
+    // The login screen's banners are asked for while it is built, before the ready report.
+    expect(actions.slice(0, 2)).toEqual(['getBottomAdvert2', 'checkIfUser']);
+    expect(logins(actions)).toHaveLength(1);
   });
 
   test('a restart after logout does not sign in, and the login screen keeps its fields', async ({
     page,
   }) => {
-    const logins = await watchStart(page);
+    const actions = await watchStart(page);
     await signIn(page);
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(screen(page, 'profile')).toContainText(`Username / Email: ${DEMO.username}`);
@@ -93,7 +103,7 @@ test.describe('signing in', () => {
     await expect(screen(page, 'index')).toBeVisible();
     await expect(page.getByLabel('Username (Email):')).toHaveValue('');
     await expect(page.getByLabel('Password:')).toHaveValue('');
-    expect(logins).toHaveLength(1);
+    expect(logins(actions)).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,14 @@
+import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, startTestApp, type TestApp } from '../../test/harness';
-import type { Answer } from '../../test/scriptedServer';
+import { createApp } from '../../app/createApp';
+import { Shell } from '../../app/Shell';
+import { memorySecret, openCredentialStore } from '../../storage/credentialStore';
+import { memoryBackend, openLocalStore } from '../../storage/localStore';
+import { fakePlatform } from '../../test/fakePlatform';
+import { settle, startTestApp, TEST_SETTINGS, type TestApp } from '../../test/harness';
+import { scriptedServer, type Answer } from '../../test/scriptedServer';
+import { SCREEN_COMPONENTS } from '..';
 import { control, field, releaseKey, tap, type } from '../../test/queries';
 
 const USER = 'viewer@korvalo.example';
@@ -184,6 +191,33 @@ describe('the 2000 ms submission guard', () => {
     tap(control(loginView(run), 'Login'));
     await settle();
     expect(loginRequests(run)).toHaveLength(2);
+  });
+});
+
+describe('building the login screen', () => {
+  it('asks for its banners before the ready report can start a login, and shows the answer', async () => {
+    const banners = [{ url: 'https://k.example/', pic: 'a.jpg', desc: 'Ad', inapp: 'No' }];
+    const server = scriptedServer({
+      getBottomAdvert2: { status: 1, banners: JSON.stringify(banners) },
+    });
+    const app = createApp({
+      settings: TEST_SETTINGS,
+      store: await openLocalStore(memoryBackend({ username: USER })),
+      credentials: await openCredentialStore(memorySecret(PASS)),
+      platform: fakePlatform().platform,
+      transport: server.transport,
+    });
+    const root = document.createElement('div');
+    // No act(): only what runs while the screen is built has run when render returns.
+    render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root);
+    expect(server.requests.map((request) => request.action)).toEqual(['getBottomAdvert2']);
+    // The answer may come before the first frame; the strip is already there to take it.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await settle();
+    expect(
+      [...root.querySelectorAll<HTMLImageElement>('.banner-strip img')].map((img) => img.alt),
+    ).toEqual(['Ad']);
+    act(() => render(null, root));
   });
 });
 

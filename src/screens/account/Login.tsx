@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { useApp } from '../../app/context';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { BannerStrip } from '../home/BannerStrip';
@@ -11,7 +11,8 @@ export function Login() {
   const app = useApp();
   const { username, password } = loginForm(app);
 
-  useEffect(() => void getBottomAdverts(app), [app]);
+  // Sent while the screen is built, before the platform's ready report can start the login.
+  useLayoutEffect(() => void getBottomAdverts(app), [app]);
 
   return (
     <ScreenFrame name="index" footer={<BannerStrip />}>

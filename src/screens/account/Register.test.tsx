@@ -107,6 +107,24 @@ describe('the availability check', () => {
 });
 
 describe('the submission gate', () => {
+  it('ends an edit that still has the focus, so a tap on "Subscribe" never skips its check', async () => {
+    const app = await openRegister();
+    edit(email(app), 'first@korvalo.example');
+    await settle();
+    const input = email(app);
+    input.focus();
+    type(input, 'second@korvalo.example');
+    app.server.hold();
+    await subscribe(app);
+    expect(app.server.sent('checkusername').map((r) => r.fields[1][1])).toEqual([
+      'first@korvalo.example',
+      'second@korvalo.example',
+    ]);
+    expect(app.fake.messages()).toEqual([GATE_CLOSED]);
+    expect(app.server.sent('registerUserGUID')).toHaveLength(0);
+    app.server.release();
+  });
+
   it('is closed while the check of a fresh edit runs, and open once it showed the correct mark', async () => {
     const app = await openRegister();
     app.server.hold();

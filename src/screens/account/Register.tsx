@@ -49,6 +49,9 @@ export function Register() {
   }
 
   function submitRegister() {
+    // Where tapping a button leaves the focus in the e-mail field, the edit still ends here.
+    const email = form.current?.elements.namedItem('username');
+    if (email instanceof HTMLInputElement && document.activeElement === email) email.blur();
     if (mark.value !== 'correct' || !verified.value || !form.current) {
       void app.alert('Email already in use, please use another email address.');
       return;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app/context';
 import { addStrip, tapBanner, type ShownBanner } from './banners';
 import './BannerStrip.css';
@@ -11,7 +11,8 @@ export function BannerStrip() {
   const [banners, setBanners] = useState<ShownBanner[]>([]);
   const [shown, setShown] = useState(0);
 
-  useEffect(
+  // In place before the host screen's own build can be answered.
+  useLayoutEffect(
     () =>
       addStrip(app, (list) => {
         setBanners(list);

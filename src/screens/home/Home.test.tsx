@@ -1,7 +1,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
-import { control, hasControl, tap } from '../../test/queries';
+import { control, hasControl, shownPictures, tap } from '../../test/queries';
 
 const signedIn = {
   stored: { username: 'viewer@korvalo.example', guid: 'guid 7&x' },
@@ -28,6 +28,23 @@ describe('home', () => {
     tap(control(app.view(), name));
     await settle();
     expect(app.screen()).toBe(screen);
+  });
+
+  it('shows the header, the tiles row by row, then the social row ending in settings', async () => {
+    const app = await openHome();
+    const body = app.view().querySelector('.screen-body') as HTMLElement;
+    expect(shownPictures(app.view().querySelector('header') as HTMLElement)).toEqual(['Korvalo']);
+    expect(shownPictures(body)).toEqual([
+      'Live camera',
+      'Pre-recorded videos',
+      'Online shop',
+      'Website',
+      'YouTube',
+      'Facebook',
+      'Twitter',
+      'Pinterest',
+      'Settings',
+    ]);
   });
 
   it('the website tile opens the mobile site with the guid stored at the tap, and stays', async () => {
