@@ -131,6 +131,24 @@ test.describe('prerecorded against the reference server', () => {
     ).toBeVisible();
   });
 
+  test('an entry far down the list opens at the top, and closing returns to its row', async ({
+    page,
+  }) => {
+    await openLibrary(page);
+    const prerecorded = screen(page, 'prerecorded');
+    const row = section(page, 'E-BOOKS').getByRole('button').last();
+    await row.scrollIntoViewIfNeeded();
+    const listScroll = await page.evaluate(() => window.scrollY);
+    expect(listScroll).toBeGreaterThan(0);
+    await row.click();
+    const play = prerecorded.getByRole('button', { name: 'Play' });
+    await expect(play).toBeInViewport();
+    await expect(play).toBeFocused();
+    await prerecorded.getByRole('button', { name: 'Back' }).click();
+    await expect(row).toBeFocused();
+    expect(await page.evaluate(() => window.scrollY)).toBe(listScroll);
+  });
+
   test('with no connection, one alert and every placeholder stays', async ({ page }) => {
     await signIn(page);
     await page.route('**/apps/applogin.php', (route) => route.abort('internetdisconnected'));

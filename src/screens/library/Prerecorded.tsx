@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Outcome } from '../../api/protocol';
 import type { VideoEntry } from '../../api/records';
 import { useApp } from '../../app/context';
@@ -31,9 +31,16 @@ const SECTION_KEYS = Object.keys(SECTIONS) as SectionKey[];
 function DetailView({ detail }: { detail: Detail }) {
   const app = useApp();
   const { readMore } = detail;
+  const play = useRef<HTMLButtonElement>(null);
+  // The detail view opens where the list was scrolled to: bring it, and the focus, to its top.
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+    play.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <div class="library-detail">
       <button
+        ref={play}
         type="button"
         class="play-control"
         onClick={() => app.platform.video.play(detail.url)}
@@ -108,7 +115,17 @@ export function Prerecorded() {
 
   const StopVideo = () => setDetail(null);
 
-  const open = (entry: VideoEntry) =>
+  // Closing the detail view returns to the row that opened it, scrolled as it was.
+  const opener = useRef<{ row: HTMLElement; scrollY: number } | null>(null);
+  useLayoutEffect(() => {
+    if (detail || !opener.current) return;
+    window.scrollTo(0, opener.current.scrollY);
+    opener.current.row.focus({ preventScroll: true });
+    opener.current = null;
+  }, [detail]);
+
+  const open = (entry: VideoEntry, row: HTMLElement) => {
+    opener.current = { row, scrollY: window.scrollY };
     PlayVideoURL(
       entry.url,
       entry.description,
@@ -118,6 +135,7 @@ export function Prerecorded() {
       entry.type,
       entry.mobilink,
     );
+  };
 
   return (
     <ScreenFrame name="prerecorded" onBack={detail ? StopVideo : undefined}>
@@ -132,7 +150,11 @@ export function Prerecorded() {
               <ul class="video-rows">
                 {rows[key].map(({ entry, isNew }, at) => (
                   <li key={at}>
-                    <button type="button" class="video-row" onClick={() => open(entry)}>
+                    <button
+                      type="button"
+                      class="video-row"
+                      onClick={(event) => open(entry, event.currentTarget)}
+                    >
                       {isNew && <img class="new-marker" src={newPicture} alt="New" />}
                       <img
                         class="video-thumb"
