@@ -28,10 +28,14 @@ test.describe('start-up', () => {
   });
 
   test("the browser's Back on the login screen at the start ends the run", async ({ page }) => {
+    await page.goto('/speedtest.html');
     await openApp(page);
     await page.goBack();
     await expect(page.locator('html')).toHaveAttribute('data-run', 'ended');
     await expect(page.locator('[data-screen]')).toHaveCount(0);
+    // After that Back leaves the page, as it would any other.
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL(/speedtest\.html$/);
   });
 
   test('before home, Back on register returns to the login screen, and again ends the run', async ({

@@ -32,9 +32,12 @@ export const webBrowser: BrowserService = { openSystem: openTab, openInApp: open
 export const webBackButton: BackButtonService = {
   onBack(listener) {
     history.pushState({ korvalo: true }, '');
+    const ended = () => document.documentElement.dataset.run === 'ended';
     window.addEventListener('popstate', () => {
-      history.pushState({ korvalo: true }, '');
+      // Once the run has ended, Back belongs to the browser again.
+      if (ended()) return;
       if (!closeTopLayer()) listener();
+      if (!ended()) history.pushState({ korvalo: true }, '');
     });
   },
 };
