@@ -2,6 +2,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { createServer } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/seed';
+import { median } from './measure';
 import type { BenchResult } from './types';
 
 const RUNS = 15;
@@ -64,12 +65,6 @@ async function bareRoundTrip(fields: [string, string][]): Promise<number> {
   await answer.text();
   return performance.now() - started;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** Platform ready to `home` shown in an automatic login, against one bare login round trip. */
 export default async function autologin(): Promise<BenchResult[]> {

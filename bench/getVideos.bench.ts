@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/seed';
 import type { LoadJob, LoadResult } from './http-load';
+import { median } from './measure';
 import type { BenchResult } from './types';
 
 const COUNT = 2000;
@@ -16,9 +17,6 @@ const CONCURRENCY = 32;
 const LOAD_PROCESSES = 4;
 const ROUNDS = 3;
 const TIME_LIMIT_MS = 60_000;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A child process that posts `body` to `url` on request; see http-load.ts. */
 function loadProcess(url: string, body: string) {

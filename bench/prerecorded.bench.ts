@@ -2,18 +2,11 @@ import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { createServer } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/seed';
+import { median, screen } from './measure';
 import type { BenchResult } from './types';
 
 const RUNS = 40;
 const WARM_UP = 3;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
 
 /** Taps the tile and times, in the page, until every one of the five sections shows its rows. */
 // No named functions inside: tsx would wrap them in a helper that the page does not have.

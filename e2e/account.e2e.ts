@@ -1,28 +1,14 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO, expect, openApp, screen, signIn, test } from './fixtures';
-
-let counter = 0;
-/** An address no other test uses. */
-const freshAddress = () => `viewer-${process.pid}-${Date.now()}-${++counter}@korvalo.example`;
-
-/** An account of its own, for journeys that change what they sign in with. */
-async function registerAccount(request: APIRequestContext) {
-  const account = { username: freshAddress(), password: 'kudu at dusk' };
-  const answer = await request.post('/apps/applogin.php', {
-    form: {
-      action: 'registerUserGUID',
-      name: 'Sipho',
-      surname: 'Dlamini',
-      username: account.username,
-      password: account.password,
-      promotional_code: '',
-      platform: 'android',
-      guid: '',
-    },
-  });
-  expect(await answer.json()).toMatchObject({ status: 1 });
-  return account;
-}
+import type { Page } from '@playwright/test';
+import {
+  DEMO,
+  expect,
+  freshAddress,
+  openApp,
+  registerAccount,
+  screen,
+  signIn,
+  test,
+} from './fixtures';
 
 /** Checks the alert's text and presses its "OK". */
 async function dismissAlert(page: Page, text: string) {

@@ -1,4 +1,5 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 
 export { expect };
 
@@ -24,3 +25,82 @@ export async function signIn(page: Page, account = DEMO): Promise<void> {
 }
 
 export const test = base;
+
+/**
+ * Rules an accessibility check leaves out, each with its reason: the reason stands in the test
+ * that leaves the rule out, where a reader meets it.
+ */
+export type LeftOutRules = Record<string, string>;
+
+/** Runs axe-core on the page as it stands and expects no violation. */
+export async function expectAccessible(page: Page, leftOut: LeftOutRules = {}): Promise<void> {
+  const results = await new AxeBuilder({ page }).disableRules(Object.keys(leftOut)).analyze();
+  const found = results.violations.map((violation) => ({
+    rule: violation.id,
+    help: violation.help,
+    where: violation.nodes.map((node) => node.target.join(' ')),
+  }));
+  expect(found).toEqual([]);
+}
+
+/** Records the action of every API request the page sends, in order. */
+export function watchActions(page: Page): string[] {
+  const actions: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/apps/applogin.php')) return;
+    const action = new URLSearchParams(request.postData() ?? '').get('action');
+    if (action) actions.push(action);
+  });
+  return actions;
+}
+
+/** Holds every request of `action` until the answer's release is called. */
+export async function holdAction(page: Page, action: string): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/apps/applogin.php', async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('action') === action) {
+      await released;
+    }
+    await route.fallback();
+  });
+  return release;
+}
+
+let counter = 0;
+/** An address no other test uses. */
+export const freshAddress = () =>
+  `viewer-${process.pid}-${Date.now()}-${++counter}@korvalo.example`;
+
+/** An account of its own, for journeys that change what they sign in with. */
+export async function registerAccount(request: APIRequestContext) {
+  const account = { username: freshAddress(), password: 'kudu at dusk' };
+  const answer = await request.post('/apps/applogin.php', {
+    form: {
+      action: 'registerUserGUID',
+      name: 'Sipho',
+      surname: 'Dlamini',
+      ...account,
+      promotional_code: '',
+      platform: 'android',
+      guid: '',
+    },
+  });
+  expect(await answer.json()).toMatchObject({ status: 1 });
+  return account;
+}
+
+/** A PNG of the given size, drawn by the browser, as Base64. */
+export const drawPng = (page: Page, width: number, height: number) =>
+  page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const paint = canvas.getContext('2d')!;
+      paint.fillStyle = '#2e8b3d';
+      paint.fillRect(0, 0, w, h);
+      return canvas.toDataURL('image/png').split(',')[1];
+    },
+    [width, height],
+  );

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
 import { expect, screen, signIn, test } from './fixtures';
+import { sanitizerBundle } from './sanitizerBundle';
 
 const HEADINGS = [
   'LAST VIEWED',
@@ -283,17 +283,7 @@ test.describe('server markup', () => {
 test.describe('the sanitiser in Chromium', () => {
   let bundle = '';
   test.beforeAll(async () => {
-    const output = await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        write: false,
-        minify: false,
-        lib: { entry: 'src/app/sanitize.ts', formats: ['iife'], name: 'markup' },
-      },
-    });
-    const [result] = Array.isArray(output) ? output : [output];
-    bundle = 'output' in result ? result.output[0].code : '';
+    bundle = await sanitizerBundle();
   });
 
   const CASES: Array<[string, string, string]> = [

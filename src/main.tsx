@@ -1,11 +1,12 @@
 import { render } from 'preact';
 import { createApp } from './app/createApp';
+import { keepFieldInSight } from './app/keepFieldInSight';
 import { loadSettings } from './app/settings';
 import { Shell } from './app/Shell';
 import { SettingsProblem } from './app/SettingsProblem';
 import { startRun } from './app/startup';
 import { openDevice } from './platform/device';
-import { SCREEN_COMPONENTS, START_HOOKS } from './screens';
+import { preloadScreens, SCREEN_COMPONENTS, START_HOOKS } from './screens';
 import { moveCredentials } from './storage/credentialStore';
 import './styles.css';
 
@@ -21,7 +22,10 @@ async function main() {
   moveCredentials(device.store, device.credentials);
   const app = createApp({ ...device, settings: loaded.settings, onExit: () => render(null, root) });
   render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root);
+  keepFieldInSight();
   startRun(app, START_HOOKS);
+  // After the first frame: the on-demand screens' code, so that none waits for it later.
+  setTimeout(() => void preloadScreens().catch(() => undefined), 0);
 }
 
 void main();

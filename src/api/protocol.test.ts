@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   decodeContent,
   decodeList,
   encodeForm,
   sendAction,
   sendMarkupAction,
+  withTimeout,
+  type Outcome,
   type Transport,
 } from './protocol';
 
@@ -50,10 +52,19 @@ describe('outcomes of a JSON action', () => {
 
   it.each([
     ['an empty body', ''],
-    ['white space', '  \n'],
     ['null', 'null'],
+    ['null with white space around it', ' null\n'],
   ])('%s has no outcome', async (_name, body) => {
     expect(await sendAction(answering(200, body), 'u', [])).toBeNull();
+  });
+
+  it.each([
+    ['spaces', '   '],
+    ['a line break', '\n'],
+    ['tabs and line breaks', '\t\r\n'],
+  ])('a body of %s only is a request error carrying that body', async (_name, body) => {
+    const outcome = await sendAction(answering(200, body), 'u', []);
+    expect(outcome).toMatchObject({ kind: 'error', body });
   });
 
   it('an HTTP 500 is a request error carrying the body and status text', async () => {
@@ -130,5 +141,32 @@ describe('list and content decoding', () => {
       '<b>Lions</b> &amp; cubs &quot;x&quot;',
     );
     expect(decodeContent(undefined)).toBe('');
+  });
+});
+
+describe('a time limit on an action', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('turns silence into one request error and drops the answer that comes later', async () => {
+    let answer: (outcome: Outcome) => void = () => undefined;
+    const heard: Array<Outcome | null> = [];
+    void withTimeout(new Promise<Outcome>((resolve) => (answer = resolve)), 60_000).then(
+      (outcome) => heard.push(outcome),
+    );
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(heard).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toEqual([{ kind: 'error', body: '', error: 'timed out' }]);
+    answer({ kind: 'success', reply: { status: 1 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toHaveLength(1);
+  });
+
+  it('passes an answer within the limit on as it came', async () => {
+    const reply = { kind: 'failure', reply: { status: 0 } } as const;
+    const outcome = withTimeout(Promise.resolve(reply), 60_000);
+    expect(await outcome).toBe(reply);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

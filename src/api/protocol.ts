@@ -42,7 +42,10 @@ async function post(transport: Transport, url: string, fields: Fields) {
   }
 }
 
-/** One JSON action. Resolves to null when the body is empty or the JSON literal null. */
+/**
+ * One JSON action. Resolves to null when the body is empty or the JSON literal null; a body of
+ * white space only is no JSON and so a request error.
+ */
 export async function sendAction(
   transport: Transport,
   url: string,
@@ -51,7 +54,7 @@ export async function sendAction(
   const answer = await post(transport, url, fields);
   if (answer.error) return answer.error;
   const body = answer.body;
-  if (body.trim() === '') return null;
+  if (body === '') return null;
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -71,6 +74,20 @@ export async function sendMarkupAction(
 ): Promise<MarkupOutcome> {
   const answer = await post(transport, url, fields);
   return answer.error ?? { kind: 'markup', body: answer.body };
+}
+
+/**
+ * The outcome, or a request error once `ms` have passed without one; an answer after that
+ * is dropped, so the caller hears exactly once.
+ */
+export function withTimeout(outcome: Promise<Outcome | null>, ms: number): Promise<Outcome | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ kind: 'error', body: '', error: 'timed out' }), ms);
+    void outcome.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
 }
 
 /** A list member holds JSON text of a list of records; anything else yields no list. */

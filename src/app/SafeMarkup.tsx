@@ -1,12 +1,14 @@
 import { useMemo } from 'preact/hooks';
 import { useApp } from './context';
-import { sanitize } from './sanitize';
+import { sanitize, sanitizeFormatting } from './sanitize';
 
 interface Props {
   html: string;
   as?: 'div' | 'span' | 'p' | 'h2' | 'h3';
   class?: string;
 }
+
+const classes = (className?: string) => (className ? `markup ${className}` : 'markup');
 
 /** Shows server markup formatted; its links open in the system browser, outside the app. */
 export function SafeMarkup({ html, as: Tag = 'div', class: className }: Props) {
@@ -20,5 +22,17 @@ export function SafeMarkup({ html, as: Tag = 'div', class: className }: Props) {
     event.stopPropagation();
     app.openSystemBrowser(link.href);
   };
-  return <Tag class={className} onClick={openLink} dangerouslySetInnerHTML={{ __html: clean }} />;
+  return (
+    <Tag
+      class={classes(className)}
+      onClick={openLink}
+      dangerouslySetInnerHTML={{ __html: clean }}
+    />
+  );
+}
+
+/** Server markup inside a control, such as a row's name: formatting only, so a tap is the control's. */
+export function SafeFormatting({ html, class: className }: Pick<Props, 'html' | 'class'>) {
+  const clean = useMemo(() => sanitizeFormatting(html), [html]);
+  return <span class={classes(className)} dangerouslySetInnerHTML={{ __html: clean }} />;
 }

@@ -10,7 +10,6 @@ interface Props {
   /** Replaces the header's back controls by one "Back" that runs this step. */
   onBack?: () => void;
   footer?: ComponentChildren;
-  hidden?: boolean;
   children?: ComponentChildren;
 }
 
@@ -23,13 +22,16 @@ export function BackButton({ to, onBack }: { to?: BackTarget; onBack?: () => voi
   );
 }
 
-export const HeaderPicture = () => <img class="header-picture" src={header} alt="Korvalo" />;
+// The shell moves the focus to the heading, or to this picture where there is no heading text.
+const HeaderPicture = () => (
+  <img class="header-picture" src={header} alt="Korvalo" width={360} height={80} tabIndex={-1} />
+);
 
-/** The frame of every screen: heading or header picture, back controls, body, footer. */
-export function ScreenFrame({ name, heading, onBack, footer, hidden, children }: Props) {
+/** The frame of every screen, the page's `<main>`: heading or header picture, back controls, body, footer. */
+export function ScreenFrame({ name, heading, onBack, footer, children }: Props) {
   const entry = SCREENS[name];
   return (
-    <section data-screen={name} class="screen" hidden={hidden}>
+    <main data-screen={name} class="screen">
       <header class="screen-header">
         {entry.heading === null ? (
           <HeaderPicture />
@@ -40,12 +42,12 @@ export function ScreenFrame({ name, heading, onBack, footer, hidden, children }:
             ) : (
               entry.back.map((to) => <BackButton key={to} to={to} />)
             )}
-            <h1>{heading ?? entry.heading}</h1>
+            <h1 tabIndex={-1}>{heading ?? entry.heading}</h1>
           </div>
         )}
       </header>
       <div class="screen-body">{children}</div>
       {footer !== undefined && <footer class="screen-footer">{footer}</footer>}
-    </section>
+    </main>
   );
 }

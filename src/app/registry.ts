@@ -33,6 +33,8 @@ export interface ScreenEntry {
   back: readonly BackTarget[];
   /** Member screens send a viewer who is not signed in to `index`. */
   member: boolean;
+  /** Milliseconds after its building that the screen comes into view; the one before stays until then. */
+  showAfter?: number;
 }
 
 export const SCREENS: Readonly<Record<ScreenName, ScreenEntry>> = {
@@ -43,7 +45,7 @@ export const SCREENS: Readonly<Record<ScreenName, ScreenEntry>> = {
   preview_song: { heading: 'SONG PREVIEW', back: ['history'], member: false },
   preview_video: { heading: 'PRE-RECORDED', back: ['livestream'], member: false },
   onlinestore: { heading: 'BUY ONLINE', back: ['home'], member: true },
-  onlinestore_only: { heading: 'BUY ONLINE', back: ['index'], member: false },
+  onlinestore_only: { heading: 'BUY ONLINE', back: ['index'], member: false, showAfter: 1000 },
   productions: { heading: 'PRODUCTIONS', back: ['onlinestore'], member: false },
   productions_offline: { heading: 'PRODUCTIONS', back: ['onlinestore_only'], member: false },
   ebooks: { heading: 'E-BOOKS', back: ['onlinestore'], member: false },

@@ -1,4 +1,4 @@
-import type { PictureRequest, Platform, Position, PushEvents } from '../platform/types';
+import type { PictureRequest, Platform, Position, PushEvent } from '../platform/types';
 
 export interface OpenDialog {
   title: string;
@@ -24,8 +24,11 @@ export function fakePlatform() {
     soundFails: false,
     picture: 'cGljdHVyZQ==' as string | Error,
     position: { latitude: -25.75, longitude: 28.19 } as Position | Error,
-    push: null as PushEvents | null,
+    /** The app's push event callback, once it has registered. */
+    push: null as ((event: PushEvent) => void) | null,
     pushSenderId: null as string | null,
+    /** Registration fails at once with this error. */
+    pushFails: null as Error | null,
   };
 
   const platform: Platform = {
@@ -67,9 +70,10 @@ export function fakePlatform() {
       },
     },
     push: {
-      register(senderId, events) {
+      async register(senderId, onEvent) {
         control.pushSenderId = senderId;
-        control.push = events;
+        if (control.pushFails) throw control.pushFails;
+        control.push = onEvent;
       },
     },
   };

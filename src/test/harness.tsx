@@ -4,7 +4,7 @@ import { createApp } from '../app/createApp';
 import type { Settings } from '../app/settings';
 import { Shell } from '../app/Shell';
 import { startRun } from '../app/startup';
-import { SCREEN_COMPONENTS, START_HOOKS } from '../screens';
+import { preloadScreens, SCREEN_COMPONENTS, START_HOOKS } from '../screens';
 import { memorySecret, moveCredentials, openCredentialStore } from '../storage/credentialStore';
 import { memoryBackend, openLocalStore } from '../storage/localStore';
 import { fakePlatform } from './fakePlatform';
@@ -44,6 +44,7 @@ export async function settle(): Promise<void> {
 
 /** A whole run of the app in the test's DOM, with a fake platform and a scripted server. */
 export async function startTestApp(options: TestAppOptions = {}) {
+  await preloadScreens();
   const storeBackend = memoryBackend(options.stored);
   const secret = memorySecret(options.password);
   const store = await openLocalStore(storeBackend);

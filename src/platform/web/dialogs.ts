@@ -1,57 +1,54 @@
 import type { DialogService } from '../types';
+import { openModal } from './modal';
+import './dialogs.css';
 
 let counter = 0;
 
-/** An in-page modal: role="alertdialog", the message as text with its line breaks, one button a label. */
+/**
+ * A `<dialog>` with role="alertdialog": the message as text exactly as given, one button a
+ * label. Resolves to the pressed label's 1-based position, or 0 when it was dismissed.
+ */
 function modal(title: string, message: string, labels: string[]): Promise<number> {
   return new Promise((resolve) => {
     const id = `dialog-${++counter}`;
-    const returnFocus = document.activeElement as HTMLElement | null;
-    const layer = document.createElement('div');
-    layer.className = 'dialog-layer';
-    const box = document.createElement('div');
-    box.className = 'dialog';
-    box.setAttribute('role', 'alertdialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-describedby', `${id}-message`);
+    const dialog = document.createElement('dialog');
+    dialog.className = 'dialog';
+    dialog.setAttribute('role', 'alertdialog');
+    const text = document.createElement('p');
+    text.id = `${id}-message`;
+    text.className = 'dialog-message';
+    text.textContent = message;
     if (title) {
       const heading = document.createElement('h2');
       heading.id = `${id}-title`;
       heading.textContent = title;
-      box.setAttribute('aria-labelledby', heading.id);
-      box.append(heading);
+      dialog.setAttribute('aria-labelledby', heading.id);
+      dialog.setAttribute('aria-describedby', text.id);
+      dialog.append(heading);
+    } else {
+      // An alert has no title: its message names it, read once rather than as name and description.
+      dialog.setAttribute('aria-labelledby', text.id);
     }
-    const text = document.createElement('p');
-    text.id = `${id}-message`;
-    text.className = 'dialog-message';
-    text.style.whiteSpace = 'pre-line';
-    text.textContent = message;
-    box.append(text);
+    dialog.append(text);
     const row = document.createElement('div');
     row.className = 'dialog-buttons';
-    // The page behind the modal takes no focus or taps while it is open.
-    const page = document.getElementById('app');
-    if (page) page.inert = true;
+    let close = () => undefined as void;
     const finish = (button: number) => {
-      layer.remove();
-      if (page && !document.querySelector('.dialog-layer')) page.inert = false;
-      returnFocus?.focus?.();
+      close();
       resolve(button);
     };
     labels.forEach((label, at) => {
       const button = document.createElement('button');
       button.type = 'button';
       button.textContent = label;
+      button.autofocus = at === 0;
       button.addEventListener('click', () => finish(at + 1));
       row.append(button);
     });
-    box.append(row);
-    box.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') finish(0);
-    });
-    layer.append(box);
-    document.body.append(layer);
-    row.querySelector('button')?.focus();
+    dialog.append(row);
+    close = openModal(dialog, () => finish(0));
+    // A message that scrolls can be scrolled from the keyboard too.
+    if (text.scrollHeight > text.clientHeight) text.tabIndex = 0;
   });
 }
 

@@ -1,5 +1,5 @@
 import Hls from 'hls.js/light';
-import type { Playback, PlaybackEvents } from './videoPlayer';
+import type { Playback, PlaybackEvents } from './videoLayer';
 
 export const hlsSupported = (): boolean => Hls.isSupported();
 

@@ -158,7 +158,7 @@ describe('signing in by hand', () => {
     tap(control(loginView(app), 'Login'));
     tap(control(loginView(app), 'Online Store'));
     await settle();
-    expect(app.screen()).toBe('onlinestore_only');
+    expect(app.app.nav.current).toBe('onlinestore_only');
     app.server.release();
     await settle();
     expect(app.screen()).toBe('home');

@@ -40,7 +40,7 @@ export function Login() {
           Login
         </button>
         <a
-          href="#"
+          href="#forgot_password"
           class="text-link"
           onClick={(event) => {
             event.preventDefault();

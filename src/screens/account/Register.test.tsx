@@ -43,6 +43,12 @@ describe('the availability check', () => {
       [],
       ['Please ensure you have internet connection. We could not establish a connection to base.'],
     ],
+    [
+      'a reply of white space only alerts like no connection',
+      { raw: ' \n' },
+      [],
+      ['Please ensure you have internet connection. We could not establish a connection to base.'],
+    ],
   ] as const)('%s', async (_case, answer, shown, alerts) => {
     const app = await openRegister({ checkusername: answer });
     expect(marks(app)).toEqual([]);

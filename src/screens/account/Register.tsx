@@ -1,6 +1,8 @@
 import { useSignal } from '@preact/signals';
-import { useRef, useState } from 'preact/hooks';
+import type { TargetedKeyboardEvent } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp, type App } from '../../app/context';
+import { useOnePerPress } from '../../app/onePerPress';
 import { BackButton, ScreenFrame } from '../../app/ScreenFrame';
 import type { RegistrationForm } from '../../api/actions';
 import markCorrect from '../../data/pictures/mark-correct.svg';
@@ -15,11 +17,24 @@ type Mark = 'none' | 'correct' | 'incorrect';
 /** Whether the latest availability check found the address free; kept for the whole run. */
 const emailVerified = (app: App) => app.run.slot('emailVerified', () => ({ value: false }));
 
-function TextField({ name, label }: { name: string; label: string }) {
+interface TextFieldProps {
+  name: string;
+  label: string;
+  autocomplete: string;
+  onKeyDown?: (event: TargetedKeyboardEvent<HTMLInputElement>) => void;
+}
+
+function TextField({ name, label, autocomplete, onKeyDown }: TextFieldProps) {
   return (
     <>
       <label for={`register-${name}`}>{label}</label>
-      <input id={`register-${name}`} name={name} type="text" />
+      <input
+        id={`register-${name}`}
+        name={name}
+        type="text"
+        autocomplete={autocomplete}
+        onKeyDown={onKeyDown}
+      />
     </>
   );
 }
@@ -32,6 +47,10 @@ export function Register() {
   const [done, setDone] = useState(false);
   const textAtFocus = useRef('');
   const latestCheck = useRef(0);
+  const onePerPress = useOnePerPress();
+  const doneTitle = useRef<HTMLHeadingElement>(null);
+  // The form the focus was in is gone: the confirmation takes it.
+  useEffect(() => doneTitle.current?.focus(), [done]);
 
   async function checkusername(text: string) {
     const check = ++latestCheck.current;
@@ -58,13 +77,15 @@ export function Register() {
     }
     const data = new FormData(form.current);
     const field = (name: keyof RegistrationForm) => String(data.get(name) ?? '');
-    void sumbitRegisterForm({
-      name: field('name'),
-      surname: field('surname'),
-      username: field('username'),
-      password: field('password'),
-      promotional_code: field('promotional_code'),
-    });
+    onePerPress(() =>
+      sumbitRegisterForm({
+        name: field('name'),
+        surname: field('surname'),
+        username: field('username'),
+        password: field('password'),
+        promotional_code: field('promotional_code'),
+      }),
+    );
   }
 
   async function sumbitRegisterForm(registration: RegistrationForm) {
@@ -77,7 +98,9 @@ export function Register() {
   if (done) {
     return (
       <ScreenFrame name="register">
-        <h2 class="done-title">DONE!</h2>
+        <h2 class="done-title" tabIndex={-1} ref={doneTitle}>
+          DONE!
+        </h2>
         <p>Please note that you will receive an email with your login information shortly.</p>
         <p>Thank you for subscribing to the Korvalo App!</p>
         <button type="button" onClick={() => app.nav.pageLoad('index')}>
@@ -90,8 +113,8 @@ export function Register() {
   return (
     <ScreenFrame name="register">
       <form ref={form} onSubmit={(event) => event.preventDefault()}>
-        <TextField name="name" label="Name:" />
-        <TextField name="surname" label="Surname:" />
+        <TextField name="name" label="Name:" autocomplete="given-name" />
+        <TextField name="surname" label="Surname:" autocomplete="family-name" />
         <label for="register-username">Email (Username):</label>
         <div class="email-field">
           <input
@@ -100,6 +123,7 @@ export function Register() {
             type="text"
             inputMode="email"
             autocapitalize="off"
+            autocomplete="email"
             onFocus={(event) => (textAtFocus.current = event.currentTarget.value)}
             onBlur={(event) => {
               const text = event.currentTarget.value;
@@ -120,10 +144,12 @@ export function Register() {
           />
         </div>
         <label for="register-password">Password:</label>
-        <input id="register-password" name="password" type="password" />
+        <input id="register-password" name="password" type="password" autocomplete="new-password" />
         <TextField
           name="promotional_code"
           label="Please enter a Promotional Code if you have one:"
+          autocomplete="off"
+          onKeyDown={(event) => event.key === 'Enter' && submitRegister()}
         />
         <div class="button-pair">
           <BackButton to="index" />

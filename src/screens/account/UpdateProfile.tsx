@@ -1,6 +1,7 @@
 import type { TargetedInputEvent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app/context';
+import { useOnePerPress } from '../../app/onePerPress';
 import { BackButton, ScreenFrame } from '../../app/ScreenFrame';
 import type { ProfileForm } from '../../api/actions';
 import { text } from '../../api/records';
@@ -12,6 +13,7 @@ const EMPTY: ProfileForm = { name: '', surname: '', username: '', password: '' }
 export function UpdateProfile() {
   const app = useApp();
   const [form, setForm] = useState(EMPTY);
+  const onePerPress = useOnePerPress();
 
   useEffect(() => {
     let left = false;
@@ -49,7 +51,7 @@ export function UpdateProfile() {
     }
   }
 
-  const submitUpdate = () => void sumbitUpdateForm(form);
+  const submitUpdate = () => onePerPress(() => sumbitUpdateForm(form));
 
   const field = (name: keyof ProfileForm) => ({
     id: `update-${name}`,
@@ -63,13 +65,18 @@ export function UpdateProfile() {
   return (
     <ScreenFrame name="updateProfile">
       <label for="update-name">Name:</label>
-      <input type="text" {...field('name')} />
+      <input type="text" autocomplete="given-name" {...field('name')} />
       <label for="update-surname">Surname:</label>
-      <input type="text" {...field('surname')} />
+      <input type="text" autocomplete="family-name" {...field('surname')} />
       <label for="update-username">Email (Username):</label>
-      <input type="text" {...field('username')} />
+      <input type="text" autocapitalize="off" autocomplete="username" {...field('username')} />
       <label for="update-password">Password:</label>
-      <input type="password" {...field('password')} />
+      <input
+        type="password"
+        autocomplete="new-password"
+        onKeyDown={(event) => event.key === 'Enter' && submitUpdate()}
+        {...field('password')}
+      />
       <div class="button-pair">
         <BackButton to="profile" />
         <button type="button" onClick={submitUpdate}>

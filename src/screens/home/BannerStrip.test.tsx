@@ -26,6 +26,7 @@ afterEach(() => {
   run?.unmount();
   run = undefined;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** Answers the n-th "getBottomAdvert2" with the n-th answer (the last one from then on). */
@@ -80,7 +81,7 @@ describe('the login screen strip', () => {
     act(() => void vi.advanceTimersByTime(5000));
     tap(control(strip(run, 'index'), 'Store'));
     await settle();
-    expect(run.screen()).toBe('onlinestore_only');
+    expect(run.app.nav.current).toBe('onlinestore_only');
   });
 
   it.each<[string, Answer]>([
@@ -193,6 +194,29 @@ describe('rotation', () => {
     expect(bannersOf(run, 'index')).toEqual(['Only']);
     act(() => void vi.advanceTimersByTime(15000));
     expect(shownBanner(run, 'home')).toEqual(['Only']);
+  });
+
+  it('holds still while it has the focus and goes on when the focus leaves', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    run = await startTestApp({ script: { getBottomAdvert2: LIST } });
+    const first = strip(run, 'index').querySelector('button')!;
+    act(() => first.focus());
+    act(() => void vi.advanceTimersByTime(15000));
+    expect(shownBanner(run, 'index')).toEqual(['YouTube page']);
+    act(() => first.blur());
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(shownBanner(run, 'index')).toEqual(['Auctions']);
+  });
+
+  it('shows only its first banner where the viewer asks for reduced motion', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) => ({ matches: query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList,
+    );
+    run = await startTestApp({ script: { getBottomAdvert2: LIST } });
+    act(() => void vi.advanceTimersByTime(15000));
+    expect(shownBanner(run, 'index')).toEqual(['YouTube page']);
+    expect(bannersOf(run, 'index')).toHaveLength(3);
   });
 
   it('stops when home is left', async () => {

@@ -5,11 +5,18 @@ import './BannerStrip.css';
 
 const ROTATION_MS = 5000;
 
-/** The footer's banner strip: one banner at a time, the next every 5000 ms. */
+const reducedMotion = () =>
+  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
+/**
+ * The footer's banner strip: one banner at a time, the next every 5000 ms. It holds still while
+ * it has the keyboard focus, and shows its first banner only where the viewer asks for reduced motion.
+ */
 export function BannerStrip() {
   const app = useApp();
   const [banners, setBanners] = useState<ShownBanner[]>([]);
   const [shown, setShown] = useState(0);
+  const [focused, setFocused] = useState(false);
 
   // In place before the host screen's own build can be answered.
   useLayoutEffect(
@@ -22,13 +29,20 @@ export function BannerStrip() {
   );
 
   useEffect(() => {
-    if (banners.length < 2) return;
+    if (banners.length < 2 || focused || reducedMotion()) return;
     const timer = setInterval(() => setShown((at) => (at + 1) % banners.length), ROTATION_MS);
     return () => clearInterval(timer);
-  }, [banners]);
+  }, [banners, focused]);
 
   return (
-    <div class="banner-strip">
+    <div
+      class="banner-strip"
+      // Keyboard and screen reader focus; a tap that focuses a banner leaves the rotation going.
+      onFocusIn={(event) => setFocused((event.target as Element).matches(':focus-visible'))}
+      onFocusOut={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
+      }}
+    >
       {banners.map((banner, at) => (
         <button
           key={at}

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Outcome } from '../../api/protocol';
 import type { VideoEntry } from '../../api/records';
 import { useApp } from '../../app/context';
-import { SafeMarkup } from '../../app/SafeMarkup';
+import { SafeFormatting, SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import newPicture from '../../data/pictures/new.svg';
 import playPicture from '../../data/pictures/play.svg';
@@ -160,10 +160,12 @@ export function Prerecorded() {
                         class="video-thumb"
                         src={entry.pic}
                         alt=""
+                        width={96}
+                        height={60}
                         loading="lazy"
                         decoding="async"
                       />
-                      <SafeMarkup as="span" class="video-name" html={entry.name} />
+                      <SafeFormatting class="video-name" html={entry.name} />
                     </button>
                   </li>
                 ))}

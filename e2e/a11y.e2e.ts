@@ -1,0 +1,188 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  expect,
+  expectAccessible,
+  openApp,
+  screen,
+  signIn,
+  test,
+  type LeftOutRules,
+} from './fixtures';
+
+/** Home's banner strip offers one in-app banner that opens `target`. */
+async function bannerTo(page: Page, target: string) {
+  await page.route('**/apps/applogin.php', async (route) => {
+    if (
+      new URLSearchParams(route.request().postData() ?? '').get('action') !== 'getBottomAdvert2'
+    ) {
+      return route.fallback();
+    }
+    const banners = [
+      {
+        url: `${target}.html`,
+        pic: 'apps/img/banners/youtube.jpg',
+        desc: `Open ${target}`,
+        inapp: 'Yes',
+      },
+    ];
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 1, banners: JSON.stringify(banners) }),
+    });
+  });
+}
+
+/** Signs in and opens `name` through an in-app banner, as the server may offer any screen. */
+async function openByBanner(page: Page, name: string) {
+  await bannerTo(page, name);
+  await signIn(page);
+  await screen(page, 'home')
+    .getByRole('button', { name: `Open ${name}` })
+    .click();
+  await expect(screen(page, name)).toBeVisible();
+}
+
+/** What shows once a screen's replies have come, so that the check sees the filled screen. */
+const FILLED: Record<string, (view: Locator) => Locator> = {
+  livestream: (view) => view.getByRole('button', { name: 'Latest video 1' }),
+  prerecorded: (view) => view.getByRole('button', { name: 'Lions at the Waterhole' }),
+  preview_song: (view) => view.getByRole('button', { name: 'Play' }),
+  preview_video: (view) => view.getByRole('button', { name: 'Play' }),
+  updateProfile: (view) =>
+    view.getByLabel('Name:', { exact: true }).and(view.locator(':not([value=""])')),
+};
+
+/** Screens headed by the header picture: they have no heading text, so no level-one heading. */
+const PICTURE_HEADED = ['index', 'home', 'register', 'forgot_password', 'updateProfile'];
+const leftOutFor = (name: string): LeftOutRules =>
+  PICTURE_HEADED.includes(name)
+    ? {
+        'page-has-heading-one':
+          'the screen is headed by the header picture (alt "Korvalo"), without heading text; the picture takes the focus on arrival instead',
+      }
+    : {};
+
+const BY_BANNER = [
+  'livestream',
+  'prerecorded',
+  'preview_song',
+  'preview_video',
+  'profile',
+  'updateProfile',
+  'register',
+  'forgot_password',
+  // Screens whose body is still to come: their frame, heading and back controls.
+  'onlinestore',
+  'onlinestore_only',
+  'productions',
+  'productions_offline',
+  'ebooks',
+  'ebooks_offline',
+  'wildgame',
+  'advertise',
+  'census',
+  'census2',
+  'messages',
+];
+
+test.describe('no accessibility violations', () => {
+  test('on the login screen', async ({ page }) => {
+    await openApp(page);
+    await expect(
+      screen(page, 'index')
+        .getByRole('button', { name: /^Korvalo/ })
+        .first(),
+    ).toBeVisible();
+    await expectAccessible(page, leftOutFor('index'));
+  });
+
+  test('on home', async ({ page }) => {
+    await signIn(page);
+    await expect(screen(page, 'home').locator('.banner-strip img').first()).toBeVisible();
+    await expectAccessible(page, leftOutFor('home'));
+  });
+
+  for (const name of BY_BANNER) {
+    test(`on ${name}`, async ({ page }) => {
+      await page.addInitScript(() => {
+        localStorage.setItem('preview', 'tv.korvalo.lionheart.mp4');
+        localStorage.setItem('previewVideo', '10');
+      });
+      await openByBanner(page, name);
+      const filled = FILLED[name];
+      if (filled) await expect(filled(screen(page, name))).toBeVisible();
+      await expectAccessible(page, leftOutFor(name));
+    });
+  }
+
+  test("on prerecorded's detail view", async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
+    const view = screen(page, 'prerecorded');
+    await view.getByRole('button', { name: /Lion Heart/ }).click();
+    await expect(view.getByRole('button', { name: 'Click here to buy the song' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('with the video player open', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Live camera' }).click();
+    await screen(page, 'livestream').getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('dialog', { name: 'Video player' })).toBeVisible();
+    await expectAccessible(page);
+  });
+});
+
+/** Contrast of the focus ring of the focused control against the background it is drawn on. */
+const ringContrast = (page: Page) =>
+  page.evaluate(() => {
+    const rgb = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+    const luminance = (colour: string) => {
+      const [r, g, b] = rgb(colour)
+        .slice(0, 3)
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const focused = document.activeElement as HTMLElement;
+    const style = getComputedStyle(focused);
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return 0;
+    // The ring stands off the control, on the first opaque background around it.
+    let around = focused.parentElement;
+    let background = 'rgb(255, 255, 255)';
+    for (; around; around = around.parentElement) {
+      const colour = getComputedStyle(around).backgroundColor;
+      if ((rgb(colour)[3] ?? 1) === 1) {
+        background = colour;
+        break;
+      }
+    }
+    const [a, b] = [luminance(style.outlineColor), luminance(background)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+
+test('the keyboard focus ring stands out 3:1 on the page, the header, the footer and the player', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Live camera' }).focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Live camera' })).toBeFocused();
+  expect(await ringContrast(page)).toBeGreaterThanOrEqual(3);
+  await page.keyboard.press('Enter');
+  const live = screen(page, 'livestream');
+  await live.getByRole('button', { name: 'Back' }).focus();
+  expect(await ringContrast(page)).toBeGreaterThanOrEqual(3);
+  await live.getByRole('link', { name: 'LiveCam slow? Click Here' }).focus();
+  expect(await ringContrast(page)).toBeGreaterThanOrEqual(3);
+  await live.getByRole('button', { name: 'Play' }).press('Enter');
+  await expect(page.getByRole('button', { name: 'Close' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  expect(await ringContrast(page)).toBeGreaterThanOrEqual(3);
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await screen(page, 'home').locator('footer button:visible').focus();
+  expect(await ringContrast(page)).toBeGreaterThanOrEqual(3);
+});
