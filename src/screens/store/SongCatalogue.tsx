@@ -1,0 +1,103 @@
+import type { Signal } from '@preact/signals';
+import type { PaymentLink } from '../../api/records';
+import { useApp } from '../../app/context';
+import { itemPicture } from '../../data/catalogue';
+import { entryId, productKey, SONGS, type SongItem } from '../../data/songs';
+import { watchPreview } from '../library/previews';
+import type { Slots } from './priceSlots';
+import { purchaseAddress } from './purchaseAddress';
+
+const PURCHASE_ALERT =
+  'After a successful purchase you will receive an email with a download link / username and password . ';
+
+const titleId = (code: string, kind: 'mp3' | 'mp4') => `${productKey(code, kind)}-title`;
+
+function BuyButton({ payment, describedBy }: { payment: PaymentLink; describedBy: string }) {
+  const app = useApp();
+  const buy = () => {
+    const address = purchaseAddress(payment.link);
+    if (address === undefined) return;
+    app.openSystemBrowser(address);
+    app.delay(500, () => void app.alert(PURCHASE_ALERT));
+  };
+  return (
+    <button type="button" class="buy-button" aria-describedby={describedBy} onClick={buy}>
+      {`Buy NOW ${payment.currency}${payment.cost}`}
+    </button>
+  );
+}
+
+/** Reads its own slot, so that a reply redraws this slot alone. */
+function PriceSlot({
+  slot,
+  describedBy,
+}: {
+  slot: Signal<PaymentLink | undefined>;
+  describedBy: string;
+}) {
+  const payment = slot.value;
+  return (
+    <div class="price-slot">
+      {payment && <BuyButton payment={payment} describedBy={describedBy} />}
+    </div>
+  );
+}
+
+interface ItemProps {
+  code: string;
+  kind: 'mp3' | 'mp4';
+  item: SongItem;
+  slot: Signal<PaymentLink | undefined>;
+}
+
+function CatalogueItem({ code, kind, item, slot }: ItemProps) {
+  const { settings } = useApp();
+  return (
+    <div class="catalogue-item">
+      <img
+        class="item-picture"
+        src={itemPicture(settings.siteBaseUrl, code, kind)}
+        alt=""
+        width={160}
+        height={160}
+        loading="lazy"
+        decoding="async"
+        fetchpriority="low"
+      />
+      <h2 class="item-title" id={titleId(code, kind)}>
+        {item.title}
+      </h2>
+      <p class="item-credits">{item.credits}</p>
+      <PriceSlot slot={slot} describedBy={titleId(code, kind)} />
+    </div>
+  );
+}
+
+function PreviewButton({ code }: { code: string }) {
+  const app = useApp();
+  return (
+    <button
+      type="button"
+      class="preview-button"
+      aria-describedby={titleId(code, 'mp4')}
+      onClick={() => watchPreview(app, productKey(code, 'mp4'))}
+    >
+      PREVIEW
+    </button>
+  );
+}
+
+/** The songs content of both stores: each song as audio only and as music video. */
+export function SongCatalogue({ slots }: { slots: Slots }) {
+  return (
+    <ul class="catalogue">
+      {SONGS.map(({ code, audio, video }) => (
+        <li key={code} class="catalogue-entry" id={entryId(code)}>
+          <CatalogueItem code={code} kind="mp3" item={audio} slot={slots.get(audio.id)!} />
+          <CatalogueItem code={code} kind="mp4" item={video} slot={slots.get(video.id)!} />
+          <PreviewButton code={code} />
+        </li>
+      ))}
+    </ul>
+  );
+}

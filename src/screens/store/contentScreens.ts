@@ -1,0 +1,8 @@
+export {
+  Advertise,
+  Ebooks,
+  EbooksOffline,
+  Productions,
+  ProductionsOffline,
+  Wildgame,
+} from './ContentScreen';

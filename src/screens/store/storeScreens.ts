@@ -1,0 +1,2 @@
+export { OnlineStore } from './OnlineStore';
+export { OnlineStoreOnly } from './OnlineStoreOnly';
