@@ -31,7 +31,7 @@ async function encode(file: File, { targetWidth, targetHeight, quality }: Pictur
   canvas.height = Math.max(1, Math.round(bitmap.height * scale));
   canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
-  const url = canvas.toDataURL('image/jpeg', quality / 100);
+  const url = canvas.toDataURL('image/jpeg', quality === undefined ? undefined : quality / 100);
   return url.slice(url.indexOf(',') + 1);
 }
 

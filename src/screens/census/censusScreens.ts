@@ -1,0 +1,1 @@
+export { Census, Census2 } from './Census';
