@@ -1,23 +1,20 @@
 // The browser platform's services on a bare page, for the browser tests to call one by one.
 import { stripHtml } from '../src/app/markup';
-import type { PushMessage } from '../src/platform/types';
-import { webPosition } from '../src/platform/web/basics';
+import type { PushEvent } from '../src/platform/types';
+import { webBackButton, webPosition } from '../src/platform/web/basics';
 import { webCamera } from '../src/platform/web/camera';
 import { webDialogs } from '../src/platform/web/dialogs';
 import { webPush } from '../src/platform/web/push';
 
-const pushed: Array<{ message: PushMessage; foreground: boolean }> = [];
-const registered: string[] = [];
-const errors: string[] = [];
+const events: PushEvent[] = [];
+const failures: string[] = [];
 
 Object.assign(window, {
-  services: { webCamera, webPosition, webDialogs, stripHtml },
-  push: { pushed, registered, errors },
+  services: { webCamera, webPosition, webDialogs, webBackButton, stripHtml },
+  push: { events, failures },
   startPush: (url: string) =>
-    webPush(url).register('sender', {
-      registered: (id) => registered.push(id),
-      message: (message, foreground) => pushed.push({ message, foreground }),
-      error: (error) => errors.push(error),
-    }),
+    webPush(url)
+      .register('sender', (event) => events.push(event))
+      .catch((error: Error) => failures.push(error.message)),
 });
 document.body.dataset.ready = 'yes';

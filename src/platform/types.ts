@@ -52,8 +52,10 @@ export interface PictureRequest {
   source: PictureSource;
   targetWidth: number;
   targetHeight: number;
-  /** JPEG quality, 0 to 100. */
-  quality: number;
+  /** JPEG quality, 0 to 100; the service's own default when absent. */
+  quality?: number;
+  /** The viewer may crop or edit the picture before it is returned, where the device offers it. */
+  allowEditing: boolean;
 }
 
 export interface CameraService {
@@ -70,21 +72,23 @@ export interface PositionService {
   getCurrentPosition(): Promise<Position>;
 }
 
-export interface PushMessage {
-  title: string;
-  message: string;
-  type: string;
-  location: string;
+/** A push message's fields; one the message did not carry is absent. */
+export interface PushPayload {
+  title?: string;
+  message?: string;
+  type?: string;
+  location?: string;
 }
 
-export interface PushEvents {
-  registered(regId: string): void;
-  message(message: PushMessage, foreground: boolean): void;
-  error(error: string): void;
-}
+/** What the push service reports to the app's one event callback. */
+export type PushEvent =
+  | { event: 'registered'; regid: string }
+  | { event: 'message'; payload: PushPayload; foreground: boolean }
+  | { event: 'error'; msg: string };
 
 export interface PushService {
-  register(senderId: string, events: PushEvents): void;
+  /** Rejects when the service is missing or refuses at once; every later event goes to `onEvent`. */
+  register(senderId: string, onEvent: (event: PushEvent) => void): Promise<void>;
 }
 
 export interface Platform {

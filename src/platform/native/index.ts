@@ -1,6 +1,5 @@
 import { App as CapApp } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { CapacitorHttp } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
@@ -15,6 +14,7 @@ import type { DialogService, Platform } from '../types';
 import { webAudio, webLifecycle, webReady } from '../web/basics';
 import { webDialogs } from '../web/dialogs';
 import { webVideoPlayer } from '../web/videoPlayer';
+import { nativeCamera } from './camera';
 import { nativePush } from './push';
 import { preferencesBackend, secureStorageSecret } from './stores';
 
@@ -87,20 +87,7 @@ export async function openNativeDevice(_settings: Settings): Promise<Device> {
       exitApp: () => void CapApp.exitApp().catch(() => webLifecycle.exitApp()),
     },
     video: webVideoPlayer,
-    camera: {
-      async getPicture({ source, targetWidth, targetHeight, quality }) {
-        const photo = await Camera.getPhoto({
-          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-          resultType: CameraResultType.Base64,
-          width: targetWidth,
-          height: targetHeight,
-          quality,
-          correctOrientation: true,
-        });
-        if (!photo.base64String) throw new Error('No picture was taken');
-        return photo.base64String;
-      },
-    },
+    camera: nativeCamera,
     position: {
       async getCurrentPosition() {
         const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true });

@@ -1,42 +1,42 @@
-import { PushNotifications } from '@capacitor/push-notifications';
-import type { PushNotificationSchema } from '@capacitor/push-notifications';
-import type { PushMessage, PushService } from '../types';
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import type { PushEvent, PushService } from '../types';
+import { readPayload } from '../web/push';
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+/**
+ * A tray notification tapped in Android carries only its data, so the data's fields stand in
+ * for a missing title or body.
+ */
+const payloadOf = (n: PushNotificationSchema) => {
+  const data = readPayload(n.data);
+  return {
+    ...data,
+    ...(n.title !== undefined && { title: n.title }),
+    ...(n.body !== undefined && { message: n.body }),
+  };
+};
 
-const toMessage = (n: PushNotificationSchema): PushMessage => ({
-  title: text(n.title),
-  message: text(n.body),
-  type: text(n.data?.type),
-  location: text(n.data?.location),
-});
-
-/** The phone's push service; the sender identifier is part of the native project's configuration. */
+/**
+ * The phone's push service; the sender identifier is part of the native project's configuration.
+ * A message that arrives while the app is in front comes in the foreground; a tap on a tray
+ * notification, whether it starts the app or brings it back, comes in the background.
+ */
 export const nativePush: PushService = {
-  register(_senderId, events) {
-    void (async () => {
-      try {
-        const { receive } = await PushNotifications.requestPermissions();
-        if (receive !== 'granted') {
-          events.error('Push notifications are not allowed');
-          return;
-        }
-        await PushNotifications.addListener('registration', ({ value }) =>
-          events.registered(value),
-        );
-        await PushNotifications.addListener('registrationError', ({ error }) =>
-          events.error(error),
-        );
-        await PushNotifications.addListener('pushNotificationReceived', (n) =>
-          events.message(toMessage(n), true),
-        );
-        await PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
-          events.message(toMessage(notification), false),
-        );
-        await PushNotifications.register();
-      } catch (e) {
-        events.error(e instanceof Error ? e.message : String(e));
-      }
-    })();
+  async register(_senderId, onEvent: (event: PushEvent) => void) {
+    // The viewer is asked once; an answer either way is kept, and messages still reach the inbox.
+    const { receive } = await PushNotifications.checkPermissions();
+    if (receive === 'prompt') await PushNotifications.requestPermissions();
+    await PushNotifications.addListener('registration', ({ value }) =>
+      onEvent({ event: 'registered', regid: value }),
+    );
+    await PushNotifications.addListener('registrationError', ({ error }) =>
+      onEvent({ event: 'error', msg: error }),
+    );
+    await PushNotifications.addListener('pushNotificationReceived', (n) =>
+      onEvent({ event: 'message', payload: payloadOf(n), foreground: true }),
+    );
+    await PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+      onEvent({ event: 'message', payload: payloadOf(notification), foreground: false }),
+    );
+    await PushNotifications.register();
   },
 };

@@ -1,39 +1,53 @@
-import { UnsupportedServiceError, type PushMessage, type PushService } from '../types';
+import { UnsupportedServiceError, type PushPayload, type PushService } from '../types';
 
-const field = (value: unknown) => (typeof value === 'string' ? value : '');
+const FIELDS = ['title', 'message', 'type', 'location'] as const;
+
+/** The text fields of a message; any other member, or one that is not text, is left out. */
+export function readPayload(data: unknown): PushPayload {
+  const payload: PushPayload = {};
+  if (typeof data !== 'object' || data === null) return payload;
+  for (const name of FIELDS) {
+    const value = (data as Record<string, unknown>)[name];
+    if (typeof value === 'string') payload[name] = value;
+  }
+  return payload;
+}
+
+const parse = (event: Event): unknown => {
+  try {
+    return JSON.parse((event as MessageEvent<string>).data);
+  } catch {
+    return undefined;
+  }
+};
 
 /** The browser's push channel: an event stream from the channel's web push address. */
 export function webPush(webPushUrl: string): PushService {
   return {
-    register(_senderId, events) {
+    async register(_senderId, onEvent) {
       if (!webPushUrl || typeof EventSource === 'undefined') {
-        events.error(new UnsupportedServiceError('Push').message);
-        return;
+        throw new UnsupportedServiceError('Push');
       }
-      const stream = new EventSource(webPushUrl);
+      const url = new URL(webPushUrl, location.href);
+      const stream = new EventSource(url);
+      // Only the stream's own server speaks on it.
+      const fromServer = (event: Event) => (event as MessageEvent).origin === url.origin;
       stream.addEventListener('registered', (event) => {
-        try {
-          const { regid } = JSON.parse((event as MessageEvent<string>).data) as { regid?: unknown };
-          if (typeof regid === 'string' && regid) events.registered(regid);
-        } catch {
-          events.error('The push service sent an unreadable registration.');
-        }
+        if (!fromServer(event)) return;
+        const data = parse(event) as { regid?: unknown } | undefined;
+        if (typeof data?.regid === 'string') onEvent({ event: 'registered', regid: data.regid });
+        else onEvent({ event: 'error', msg: 'The push service sent an unreadable registration.' });
       });
       stream.addEventListener('message', (event) => {
-        let data: Record<string, unknown>;
-        try {
-          data = JSON.parse((event as MessageEvent<string>).data) as Record<string, unknown>;
-        } catch {
-          return;
-        }
-        const message: PushMessage = {
-          title: field(data.title),
-          message: field(data.message),
-          type: field(data.type),
-          location: field(data.location),
-        };
-        events.message(message, document.visibilityState === 'visible');
+        if (!fromServer(event)) return;
+        const data = parse(event);
+        if (data === undefined) return;
+        const foreground = document.visibilityState === 'visible';
+        onEvent({ event: 'message', payload: readPayload(data), foreground });
       });
+      stream.addEventListener('error', () =>
+        onEvent({ event: 'error', msg: 'The push channel was interrupted.' }),
+      );
     },
   };
 }

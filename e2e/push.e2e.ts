@@ -1,0 +1,145 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { createServer } from '../server/app';
+import { DEMO, expect, screen, test } from './fixtures';
+
+// A push reaches every open app of its server: these tests run their own, so that no other
+// test's page gets their messages.
+let server: FastifyInstance;
+let base = '';
+let port = 0;
+
+test.beforeAll(async () => {
+  server = await createServer({ dbPath: ':memory:', distDir: 'dist' });
+  base = await server.listen({ port: 0, host: '127.0.0.1' });
+  port = new URL(base).port as unknown as number;
+});
+test.afterAll(async () => server?.close());
+
+/** `npm run push` against this file's server. */
+async function npmRunPush(...args: string[]) {
+  const { stdout } = await promisify(execFile)(
+    'node_modules/.bin/tsx',
+    ['server/push-cli.ts', ...args],
+    { env: { ...process.env, PORT: String(port) } },
+  );
+  return stdout;
+}
+
+/** Opens the app and waits until the push channel has issued this page its identifier. */
+async function openApp(page: Page) {
+  await page.goto(`${base}/`);
+  await expect(screen(page, 'index')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('regID'))).toBeTruthy();
+  return (await page.evaluate(() => localStorage.getItem('regID')))!;
+}
+
+async function logIn(page: Page) {
+  await page.getByLabel('Username (Email):').fill(DEMO.username);
+  await page.getByLabel('Password:').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(screen(page, 'home')).toBeVisible();
+}
+
+test.describe('push messages', () => {
+  test('a push sent while home shows offers its dialog, whose VIEW lands in messages', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await logIn(page);
+    expect(
+      await npmRunPush(
+        '--title',
+        'Lions at dawn',
+        '--message',
+        '<b>Pride</b> &amp; cubs at the waterhole',
+      ),
+    ).toContain('Sent to 1 open app(s).');
+
+    const dialog = page.getByRole('alertdialog', { name: 'Lions at dawn' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.dialog-message')).toHaveText('Pride & cubs at the waterhole');
+    await expect(dialog.getByRole('button')).toHaveText(['VIEW', 'Cancel']);
+    await dialog.getByRole('button', { name: 'VIEW' }).click();
+
+    const inbox = screen(page, 'messages');
+    await expect(inbox).toBeVisible();
+    await expect(inbox.locator('.notice-title')).toHaveText(['Lions at dawn']);
+    await expect(inbox.locator('.notice-body b')).toHaveText('Pride');
+    await expect(inbox.getByRole('img', { name: 'General' })).toBeVisible();
+  });
+
+  test('a live camera push offers "View", which opens the live camera', async ({ page }) => {
+    await openApp(page);
+    await logIn(page);
+    await npmRunPush('--title', 'Leopard', '--message', 'On the rocks', '--location', 'livecam');
+    const dialog = page.getByRole('alertdialog', { name: 'Leopard' });
+    await expect(dialog.getByRole('button')).toHaveText(['View', 'Cancel']);
+    await dialog.getByRole('button', { name: 'View' }).click();
+    await expect(screen(page, 'livestream')).toBeVisible();
+  });
+
+  test('the identifier is reported, stored, and sent with every login, also after a logout', async ({
+    page,
+  }) => {
+    const sent: Array<{ path: string; fields: URLSearchParams }> = [];
+    page.on('request', (request) => {
+      if (request.method() !== 'POST') return;
+      sent.push({
+        path: new URL(request.url()).pathname,
+        fields: new URLSearchParams(request.postData() ?? ''),
+      });
+    });
+    const regId = await openApp(page);
+    await expect
+      .poll(() => sent.filter((r) => r.path === '/apps/register.php').map((r) => [...r.fields]))
+      .toEqual([
+        [
+          ['email', ''],
+          ['pass', ''],
+          ['regId', regId],
+          ['platform', 'android'],
+        ],
+      ]);
+    // The report without credentials is refused by the server; the app says nothing of it.
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    const logins = () =>
+      sent
+        .filter((r) => r.fields.get('action') === 'checkIfUser')
+        .map((r) => r.fields.get('regID'));
+    await logIn(page);
+    expect(logins()).toEqual([regId]);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(screen(page, 'index')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('regID'))).toBe(regId);
+    await page.waitForTimeout(2000);
+    await logIn(page);
+    expect(logins()).toEqual([regId, regId]);
+  });
+
+  test('with the storage full, a push still offers its dialog and is listed for the run', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await logIn(page);
+    const filled = await page.evaluate(() => {
+      const chunk = 'x'.repeat(256 * 1024);
+      for (let n = 0; ; n++) {
+        try {
+          localStorage.setItem(`filler-${n}`, chunk);
+        } catch (error) {
+          return (error as DOMException).name;
+        }
+      }
+    });
+    expect(filled).toBe('QuotaExceededError');
+    await npmRunPush('--title', 'Full house', '--message', 'Still shown');
+    const dialog = page.getByRole('alertdialog', { name: 'Full house' });
+    await dialog.getByRole('button', { name: 'VIEW' }).click();
+    await expect(screen(page, 'messages').locator('.notice-body')).toHaveText(['Still shown']);
+  });
+});

@@ -1,0 +1,29 @@
+import type { App } from '../../app/context';
+import type { PushEvent } from '../../platform/types';
+import { currentDateTime } from './currentDateTime';
+import { handleNotifications } from './handleNotifications';
+import { registrationFailed } from './push';
+
+/** Every push event: a new identifier is stored and reported, a message becomes a notice. */
+export function onNotificationGCM(app: App, e: PushEvent): void {
+  if (e.event === 'registered') {
+    if (!e.regid) return;
+    app.store.setStorage('regID', e.regid);
+    void app.api.registerPush(e.regid).then((outcome) => {
+      if (outcome?.kind === 'error') void app.alert(`Response: ${outcome.body}\n${outcome.error}`);
+    });
+  } else if (e.event === 'message') {
+    const { title, type, message, location } = e.payload;
+    const date = currentDateTime();
+    if (e.foreground)
+      handleNotifications(app, title, type, message, date, 'true', 'false', location);
+    else handleNotifications(app, title, type, message, date, 'false', 'true', location);
+  }
+}
+
+/** Registers with the push service; without one the app says so and goes on. */
+export function startPushNotifications(app: App): void {
+  app.platform.push
+    .register(app.settings.pushSenderId, (e) => onNotificationGCM(app, e))
+    .catch((error: unknown) => registrationFailed(app, error));
+}
