@@ -48,6 +48,10 @@ const FILLED: Record<string, (view: Locator) => Locator> = {
   prerecorded: (view) => view.getByRole('button', { name: 'Lions at the Waterhole' }),
   preview_song: (view) => view.getByRole('button', { name: 'Play' }),
   preview_video: (view) => view.getByRole('button', { name: 'Play' }),
+  onlinestore: (view) => view.getByRole('button', { name: /^Songs/ }),
+  onlinestore_only: (view) => view.getByRole('button', { name: /^Songs/ }),
+  census: (view) => view.getByRole('button', { name: 'Take current location' }),
+  census2: (view) => view.getByRole('button', { name: 'Take current location' }),
   updateProfile: (view) =>
     view.getByLabel('Name:', { exact: true }).and(view.locator(':not([value=""])')),
 };
@@ -71,7 +75,6 @@ const BY_BANNER = [
   'updateProfile',
   'register',
   'forgot_password',
-  // Screens whose body is still to come: their frame, heading and back controls.
   'onlinestore',
   'onlinestore_only',
   'productions',
