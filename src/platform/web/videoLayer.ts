@@ -1,5 +1,6 @@
 import { openModal } from './modal';
 import './videoLayer.css';
+import '../../app/spinner.css';
 
 /**
  * The full-screen player layer. HLS plays natively where the browser says it can, otherwise
@@ -150,7 +151,7 @@ export function openLayer(url: string): void {
   video.playsInline = true;
   const busy = element('div', 'video-busy');
   busy.setAttribute('role', 'status');
-  busy.append(element('span', 'video-spinner'), element('span', '', 'Loading…'));
+  busy.append(element('span', 'spinner'), element('span', '', 'Loading…'));
   const message = element('p', 'video-message');
   message.setAttribute('role', 'alert');
   message.hidden = true;

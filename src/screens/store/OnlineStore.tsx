@@ -7,6 +7,7 @@ import { chooseCategory } from './chooseCategory';
 import { usePriceSlots } from './priceSlots';
 import { StoreLayout, useStoreView } from './StoreLayout';
 import { useLive } from '../../app/useLive';
+import '../../app/spinner.css';
 
 /** Scrolls without animation so that the entry's top meets the bottom of the header, which stays in view. */
 function jumpTo(entry: HTMLElement): void {
@@ -22,7 +23,7 @@ function jumpTo(entry: HTMLElement): void {
 function LoadingOverlay() {
   return (
     <div class="store-loading" role="status">
-      <span class="store-spinner" aria-hidden="true" />
+      <span class="spinner" aria-hidden="true" />
       <p>Busy Loading Shop..</p>
       <p>This might take several minutes due to internet connection speeds.</p>
     </div>
