@@ -37,6 +37,5 @@ export function fakeListeners() {
       if (now?.length) for (const listener of now) listener(data as never);
       else retained.set(name, [...(retained.get(name) ?? []), data]);
     },
-    count: (name: string) => listeners.get(name)?.length ?? 0,
   };
 }
