@@ -118,8 +118,10 @@ test.describe('the packaged phone app', () => {
     }) => {
       const publicDir = packaged(platform, baseURL!);
       const missing = await serve(page, publicDir);
+      const settings = page.waitForResponse(`${APP_ORIGIN}/settings.json`);
       await page.goto(`${APP_ORIGIN}/`);
 
+      expect(await (await settings).json()).toMatchObject({ apiBaseUrl: baseURL });
       await expect(screen(page, 'index')).toBeVisible();
       await dismissPushAlert(page);
       await signIn(page);
