@@ -9,8 +9,13 @@ const [command, args] =
   major >= 22
     ? [process.execPath, cli]
     : ['npx', ['--yes', '-p', `node-${platform}-${process.arch}@22`, 'node', ...cli]];
+// `npm run` hands .npmrc's allow-scripts down as a variable, which npx takes for a command-line
+// option and warns about; npx reads the same setting from .npmrc itself.
+const env = { ...process.env };
+delete env.npm_config_allow_scripts;
 const { status } = spawnSync(command, args, {
   stdio: 'inherit',
+  env,
   shell: process.platform === 'win32',
 });
 process.exit(status ?? 1);

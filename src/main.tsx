@@ -6,6 +6,7 @@ import { Shell } from './app/Shell';
 import { SettingsProblem } from './app/SettingsProblem';
 import { startRun } from './app/startup';
 import { openDevice } from './platform/device';
+import { hideSplashScreen } from './platform/native/splash';
 import { preloadScreens, SCREEN_COMPONENTS, START_HOOKS } from './screens';
 import { moveCredentials } from './storage/credentialStore';
 import './styles.css';
@@ -28,4 +29,4 @@ async function main() {
   setTimeout(() => void preloadScreens().catch(() => undefined), 0);
 }
 
-void main();
+void main().finally(hideSplashScreen);

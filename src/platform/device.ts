@@ -17,10 +17,13 @@ interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
 }
 
+/** True inside the phone app, where the native bridge offers the phone's services. */
+export const isNativeDevice = () =>
+  (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.() === true;
+
 /** Chosen by what the device offers: the native bridge, or the browser. */
 export async function openDevice(settings: Settings): Promise<Device> {
-  const bridge = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
-  if (bridge?.isNativePlatform?.()) {
+  if (isNativeDevice()) {
     const { openNativeDevice } = await import('./native');
     return openNativeDevice(settings);
   }

@@ -1,9 +1,8 @@
 import { App as CapApp } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
-import { SplashScreen } from '@capacitor/splash-screen';
 import type { Settings } from '../../app/settings';
 import type { Transport } from '../../api/protocol';
 import { openCredentialStore } from '../../storage/credentialStore';
@@ -59,15 +58,10 @@ export async function openNativeDevice(_settings: Settings): Promise<Device> {
     openLocalStore(preferencesBackend()),
     openCredentialStore(secureStorageSecret()),
   ]);
+  // Light status bar icons on the header's dark colour; Android has it from the configuration.
+  void SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch(() => undefined);
   const platform: Platform = {
-    ready: {
-      onReady(listener) {
-        webReady.onReady(() => {
-          void SplashScreen.hide();
-          listener();
-        });
-      },
-    },
+    ready: webReady,
     audio: webAudio,
     browser: {
       // Capacitor hands addresses outside the app to the system browser.

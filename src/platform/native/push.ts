@@ -1,5 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import type { PushEvent, PushService } from '../types';
+import { UnsupportedServiceError, type PushEvent, type PushService } from '../types';
 import { readPayload } from '../web/push';
 
 /**
@@ -22,6 +23,9 @@ const payloadOf = (n: PushNotificationSchema) => {
  */
 export const nativePush: PushService = {
   async register(_senderId, onEvent: (event: PushEvent) => void) {
+    // An Android build made without Firebase's configuration leaves the plugin out.
+    if (!Capacitor.isPluginAvailable('PushNotifications'))
+      throw new UnsupportedServiceError('Push');
     // The viewer is asked once; an answer either way is kept, and messages still reach the inbox.
     const { receive } = await PushNotifications.checkPermissions();
     if (receive === 'prompt') await PushNotifications.requestPermissions();

@@ -3,26 +3,39 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { SecretBackend } from '../../storage/credentialStore';
 import type { StoreBackend } from '../../storage/localStore';
 
+/** Left in the plain store by an earlier installation; the credential move takes it from memory. */
+const PLAIN_PASSWORD = 'password';
+
 /**
- * Capacitor Preferences. A first start finds it empty and takes over the WebView's
- * localStorage, so values of an earlier installation are kept.
+ * Moves an earlier installation's values out of the WebView's localStorage, once: what Preferences
+ * has taken is removed there. A password found there is handed on, never written to Preferences.
  */
+async function importWebViewStorage(): Promise<Map<string, string>> {
+  const values = new Map<string, string>();
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    const value = key === null ? null : localStorage.getItem(key);
+    if (key !== null && value !== null) values.set(key, value);
+  }
+  try {
+    for (const [key, value] of values) {
+      if (key !== PLAIN_PASSWORD) await Preferences.set({ key, value });
+    }
+  } catch {
+    // Kept for this run; the next start tries again.
+    return values;
+  }
+  for (const key of values.keys()) localStorage.removeItem(key);
+  return values;
+}
+
+/** Capacitor Preferences; a first start finds it empty and takes over the WebView's localStorage. */
 export function preferencesBackend(): StoreBackend {
   return {
     async load() {
       const { keys } = await Preferences.keys();
+      if (keys.length === 0) return importWebViewStorage();
       const values = new Map<string, string>();
-      if (keys.length === 0) {
-        for (let i = 0; i < localStorage.length; i++) {
-          const key = localStorage.key(i);
-          const value = key === null ? null : localStorage.getItem(key);
-          if (key !== null && value !== null) {
-            values.set(key, value);
-            await Preferences.set({ key, value });
-          }
-        }
-        return values;
-      }
       for (const key of keys) {
         const { value } = await Preferences.get({ key });
         if (value !== null) values.set(key, value);
@@ -36,7 +49,10 @@ export function preferencesBackend(): StoreBackend {
 
 const KEY = 'password';
 
-/** The phone's Keychain / Keystore. */
+/**
+ * The phone's Keychain / Keystore. When the plugin fails, the credential store keeps the
+ * password in memory for the run; it is never written anywhere else.
+ */
 export function secureStorageSecret(): SecretBackend {
   return {
     load: () =>

@@ -1,0 +1,48 @@
+// Draws the app icons and splash screens of both phone projects and the web build's favicon from
+// the one source picture, assets/logo.svg. Run it after changing the picture and commit the result.
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import sharp from 'sharp';
+
+const SOURCE = 'assets/logo.svg';
+const EARTH = '#4a2f1b';
+
+const colours = ['iconBackgroundColor', 'splashBackgroundColor'].flatMap((option) => [
+  [`--${option}`, EARTH],
+  [`--${option}Dark`, EARTH],
+]);
+const generated = spawnSync(
+  'node_modules/.bin/capacitor-assets',
+  ['generate', '--android', '--ios', '--logoSplashScale', '0.4', ...colours.flat()],
+  { stdio: 'inherit' },
+);
+if (generated.status !== 0) process.exit(generated.status ?? 1);
+
+/** An .ico file holding one PNG picture per size. */
+function ico(pictures) {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pictures.length, 4);
+  let offset = header.length + 16 * pictures.length;
+  const entries = pictures.map(({ size, png }) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size, 0);
+    entry.writeUInt8(size, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...pictures.map(({ png }) => png)]);
+}
+
+const pictures = await Promise.all(
+  [16, 32, 48].map(async (size) => ({
+    size,
+    png: await sharp(SOURCE).resize(size, size).png().toBuffer(),
+  })),
+);
+writeFileSync('public/favicon.ico', ico(pictures));
+console.log('public/favicon.ico');
