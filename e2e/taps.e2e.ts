@@ -185,6 +185,9 @@ test.describe('a double tap in place acts once', () => {
     let tabs = 0;
     context.on('page', () => tabs++);
     await doubleTap(page, buy.first());
+    // A loaded machine may open the tab late: wait for it, then give a second one time to come.
+    await expect.poll(() => tabs).toBe(1);
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
     await settleTaps(page);
     expect(tabs).toBe(1);
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
