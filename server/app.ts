@@ -6,6 +6,7 @@ import { createAccounts } from './accounts';
 import { failure } from './actions';
 import { BODY_LIMIT, registerApi } from './api';
 import { openDatabase } from './db';
+import { UndecodableInput, parseForm } from './formBody';
 import { registerMedia } from './media';
 import { registerPush } from './push';
 import { seedDatabase } from './seed';
@@ -40,16 +41,18 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
     const message =
-      code === 413
-        ? 'The request is too large.'
-        : code >= 500
-          ? 'The server could not complete the request.'
-          : 'The request could not be read.';
+      error instanceof UndecodableInput
+        ? error.message
+        : code === 413
+          ? 'The request is too large.'
+          : code >= 500
+            ? 'The server could not complete the request.'
+            : 'The request could not be read.';
     return reply.code(code).send(failure(message));
   });
 
   await app.register(fastifyCors, { origin: '*' });
-  await app.register(fastifyFormbody);
+  await app.register(fastifyFormbody, { parser: parseForm });
 
   registerApi(app, db, accounts);
   registerPush(app, accounts);
