@@ -5,11 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createAccounts } from './accounts';
 import { failure } from './actions';
 import { BODY_LIMIT, registerApi } from './api';
-import { openDatabase } from './db';
+import { startDatabase } from './dbCheck';
 import { UndecodableInput, parseForm } from './formBody';
+import { isAppOrigin, registerHeaders } from './headers';
 import { registerMedia } from './media';
 import { registerPush } from './push';
-import { seedDatabase } from './seed';
 import { registerSite } from './site';
 
 export interface ServerOptions {
@@ -26,8 +26,7 @@ const requestLog = (request: FastifyRequest) => ({
 });
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const { db, fresh } = openDatabase(opts.dbPath);
-  if (fresh) seedDatabase(db);
+  const db = startDatabase(opts.dbPath);
   const accounts = createAccounts(db);
 
   const app = Fastify({
@@ -51,7 +50,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     return reply.code(code).send(failure(message));
   });
 
-  await app.register(fastifyCors, { origin: '*' });
+  registerHeaders(app);
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => callback(null, { origin: isAppOrigin(request) }),
+  });
   await app.register(fastifyFormbody, { parser: parseForm });
 
   registerApi(app, db, accounts);

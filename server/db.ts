@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { usernameKey } from './usernames';
 
@@ -120,22 +121,28 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   },
 ];
 
-/** Opens (or creates) the database file and brings its schema up to date; `fresh` tells a new one. */
+/** Opens (or creates) the database file; `fresh` tells a file that did not exist. */
 export function openDatabase(path: string): { db: Db; fresh: boolean } {
-  const db = new Database(path);
+  const fresh = path === ':memory:' || !existsSync(path);
+  return { db: new Database(path), fresh };
+}
+
+/** The steps of the schema that the database has had. */
+export const schemaVersion = (db: Db) => db.pragma('user_version', { simple: true }) as number;
+
+/** Brings the schema up to date. */
+export function migrate(db: Db): void {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  if (applied < MIGRATIONS.length) {
-    db.transaction(() => {
-      for (const step of MIGRATIONS.slice(applied)) {
-        if (typeof step === 'string') db.exec(step);
-        else step(db);
-      }
-      db.pragma(`user_version = ${MIGRATIONS.length}`);
-    })();
-  }
-  return { db, fresh: applied === 0 };
+  const applied = schemaVersion(db);
+  if (applied >= MIGRATIONS.length) return;
+  db.transaction(() => {
+    for (const step of MIGRATIONS.slice(applied)) {
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+    }
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  })();
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

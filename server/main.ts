@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createServer } from './app';
+import { StartFailure } from './dbCheck';
 import { DEMO_ACCOUNT } from './seed';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -9,7 +10,11 @@ const dbPath = process.env.DB_PATH ?? 'var/korvalo.db';
 const distDir = process.env.DIST_DIR ?? 'dist';
 
 mkdirSync(dirname(dbPath), { recursive: true });
-const app = await createServer({ dbPath, distDir, logger: true });
+const app = await createServer({ dbPath, distDir, logger: true }).catch((error: unknown) => {
+  if (!(error instanceof StartFailure)) throw error;
+  console.error(`The server cannot start: ${error.message}`);
+  process.exit(1);
+});
 await app.listen({ port, host });
 
 const address = app.server.address();
