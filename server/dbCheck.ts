@@ -12,7 +12,7 @@ export function startProblem(error: unknown, path: string): string | undefined {
   const found = code(error);
   if (found === 'SQLITE_FULL')
     return `The disk holding ${path} is full: free some space and start again.`;
-  if (found.startsWith('SQLITE_READONLY')) {
+  if (found.startsWith('SQLITE_READONLY') || ['EROFS', 'EACCES', 'EPERM'].includes(found)) {
     return `${path} cannot be written (a read-only file, folder or disk): the server must be able to write to it.`;
   }
   if (found === 'SQLITE_NOTADB' || found.startsWith('SQLITE_CORRUPT')) {
