@@ -87,7 +87,11 @@ test.describe('the content policy', () => {
 
     await home.getByRole('button', { name: 'Pre-recorded videos' }).click();
     const library = screen(page, 'prerecorded');
-    await library.getByRole('button', { name: /Lion Heart/ }).click();
+    // The row's name gains "New" once its marker has loaded.
+    await library
+      .getByRole('button', { name: /Lion Heart by Thandi Mokoena/ })
+      .first()
+      .click();
     await expect(library.getByRole('button', { name: 'Click here to buy the song' })).toBeVisible();
     await library.getByRole('button', { name: 'Click here to buy the song' }).click();
     const store = screen(page, 'onlinestore');
