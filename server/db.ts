@@ -5,7 +5,7 @@ import { usernameKey } from './usernames';
 export type Db = Database.Database;
 
 /** Each step runs once, in order; `user_version` counts the steps already applied. */
-const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
+export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY,

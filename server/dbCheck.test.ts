@@ -14,7 +14,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
+import { MIGRATIONS } from './db';
 import { StartFailure, startProblem } from './dbCheck';
+import { hashPasswordSync } from './passwords';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvalo-dbcheck-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -89,6 +91,46 @@ describe('the database at start', () => {
       `The server cannot start: ${file} holds no Korvalo data (it is empty or another program's database): move it away to start with fresh demo data.`,
     ]);
   }, 30_000);
+});
+
+it('an earlier database keeps its accounts and its pending temporary password', async () => {
+  const file = path();
+  const db = new Database(file);
+  db.exec(MIGRATIONS[0] as string);
+  db.pragma('user_version = 1');
+  const add = db.prepare(
+    `INSERT INTO accounts (guid, username, name, surname, password_hash, temp_hash, temp_expires_at, created_at)
+     VALUES (?, ?, 'N', 'S', ?, ?, ?, 0)`,
+  );
+  add.run(
+    'g1',
+    'first@x',
+    hashPasswordSync('one'),
+    hashPasswordSync('temporary'),
+    Date.now() + 60_000,
+  );
+  // Two usernames that compare equal now: the older one keeps the name.
+  add.run('g2', 'e\u0301@x', hashPasswordSync('two'), null, null);
+  add.run('g3', '\u00e9@x', hashPasswordSync('three'), null, null);
+  db.close();
+
+  const server = await createServer({ dbPath: file });
+  const signIn = async (username: string, password: string) =>
+    (
+      await server.inject({
+        method: 'POST',
+        url: '/apps/applogin.php',
+        payload: { action: 'getProfileData', username, password },
+      })
+    ).json().status;
+  try {
+    expect(await signIn('first@x', 'one')).toBe(1);
+    expect(await signIn('first@x', 'temporary')).toBe(1);
+    expect(await signIn('\u00e9@x', 'two')).toBe(1);
+    expect(await signIn('\u00e9@x', 'three')).toBe(0);
+  } finally {
+    await server.close();
+  }
 });
 
 describe('why a start stops', () => {
