@@ -1,5 +1,5 @@
-// Child process of getVideos.bench.ts: posts one body over keep-alive connections, so that the
-// server under test has the parent's thread to itself.
+// Child process of getVideos.bench.ts and guessing.bench.ts: posts one body over keep-alive
+// connections, so that the server under test has the parent's thread to itself.
 import http from 'node:http';
 
 export interface LoadJob {
@@ -7,6 +7,8 @@ export interface LoadJob {
   body: string;
   count: number;
   concurrency: number;
+  /** The loopback address to send from, when not the default one. */
+  from?: string;
 }
 
 export interface LoadResult {
@@ -50,7 +52,11 @@ function run(job: LoadJob, agent: http.Agent): Promise<LoadResult> {
 }
 
 process.on('message', (job: LoadJob) => {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrency });
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: job.concurrency,
+    localAddress: job.from,
+  });
   void run(job, agent).then((result) => {
     agent.destroy();
     process.send?.(result);

@@ -1,7 +1,10 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { BAD_CREDENTIALS } from './actions';
 import { sql, type Db } from './db';
+import { signInLimits, waitMessage } from './limits';
 import { queueMail } from './outbox';
 import { hashPassword, temporaryPassword, verifyPassword } from './passwords';
+import { usernameKey } from './usernames';
 
 export interface Account {
   id: number;
@@ -18,13 +21,20 @@ export interface AccountFields {
   password: string;
 }
 
+/** The account a password proved, or the failure message to send. */
+export type SignIn =
+  { account: Account; message?: undefined } | { account?: undefined; message: string };
+
+/** The outcome of a recovery request: sent, or the failure message to send. */
+export type Recovery = { sent: true; message?: undefined } | { sent: false; message: string };
+
 interface AccountRow extends Account {
   password_hash: string;
-  temp_hash: string | null;
-  temp_expires_at: number | null;
 }
 
 const TEMPORARY_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** Temporary passwords waiting at once per account, each one mailed and valid until it expires. */
+const TEMPORARY_PASSWORDS_PENDING = 3;
 const VERIFIED_PAIRS_KEPT = 10_000;
 
 const toAccount = ({ id, guid, username, name, surname }: AccountRow): Account => ({
@@ -39,57 +49,87 @@ const isUniqueViolation = (error: unknown) =>
   error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export function createAccounts(db: Db) {
-  const byUsername = sql<[string], AccountRow>(db, 'SELECT * FROM accounts WHERE username = ?');
+  const byKey = sql<[string], AccountRow>(db, 'SELECT * FROM accounts WHERE username_key = ?');
   const byId = sql<[number], AccountRow>(db, 'SELECT * FROM accounts WHERE id = ?');
   const byGuid = sql<[string], AccountRow>(db, 'SELECT * FROM accounts WHERE guid = ?');
+  const pendingTemporaries = sql<[number, number], { id: number; hash: string }>(
+    db,
+    'SELECT id, hash FROM temporary_passwords WHERE account_id = ? AND expires_at > ? ORDER BY id',
+  );
+  const limits = signInLimits();
 
   // Every request carries the password, and scrypt is slow on purpose: a pair that has been
-  // proved is remembered by its keyed hash (never in the clear) until any password changes.
+  // proved is remembered by its keyed hash (never in the clear) until that account's password
+  // changes. `changes` tells a check that was under way when the account changed.
   const pairSecret = randomBytes(32);
   const verified = new Map<string, number>();
-  let generation = 0;
+  const pairsOf = new Map<number, Set<string>>();
+  const changes = new Map<number, number>();
   const pairKey = (username: string, password: string) =>
     createHmac('sha256', pairSecret)
       .update(username)
       .update('\0')
       .update(password)
       .digest('base64');
-  const forgetVerified = () => {
-    verified.clear();
-    generation++;
+  const remember = (key: string, id: number) => {
+    if (verified.size >= VERIFIED_PAIRS_KEPT) {
+      verified.clear();
+      pairsOf.clear();
+    }
+    verified.set(key, id);
+    let keys = pairsOf.get(id);
+    if (!keys) pairsOf.set(id, (keys = new Set()));
+    keys.add(key);
+  };
+  const forgetVerified = (id: number) => {
+    for (const key of pairsOf.get(id) ?? []) verified.delete(key);
+    pairsOf.delete(id);
+    changes.set(id, (changes.get(id) ?? 0) + 1);
   };
 
-  async function authenticate(username: string, password: string): Promise<Account | undefined> {
-    if (username === '' || password === '') return undefined;
+  async function check(row: AccountRow, password: string): Promise<boolean> {
+    if (await verifyPassword(password, row.password_hash)) return true;
+    for (const temporary of pendingTemporaries.all(row.id, Date.now())) {
+      if (await verifyPassword(password, temporary.hash)) {
+        // A temporary password becomes the account's password when it is first used.
+        db.transaction(() => {
+          sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(temporary.hash, row.id);
+          sql(db, 'DELETE FROM temporary_passwords WHERE account_id = ?').run(row.id);
+        })();
+        forgetVerified(row.id);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Checks a password for the account `username` names, within the limits for `address`. */
+  async function authenticate(
+    username: string,
+    password: string,
+    address: string,
+  ): Promise<SignIn> {
+    if (username === '' || password === '') return { message: BAD_CREDENTIALS };
+    const account = usernameKey(username);
+    const wait = limits.waitSeconds(account, address);
+    if (wait > 0) return { message: waitMessage('Too many failed sign-ins.', wait) };
     const key = pairKey(username, password);
     const knownId = verified.get(key);
     if (knownId !== undefined) {
       const row = byId.get(knownId);
-      if (row) return toAccount(row);
+      if (row) return { account: toAccount(row) };
     }
-    const startedAt = generation;
-    const row = byUsername.get(username);
-    if (!row) return undefined;
-    if (await verifyPassword(password, row.password_hash)) {
-      if (generation === startedAt) {
-        if (verified.size >= VERIFIED_PAIRS_KEPT) verified.clear();
-        verified.set(key, row.id);
+    const row = byKey.get(account);
+    if (row) {
+      const startedAt = changes.get(row.id);
+      if (await check(row, password)) {
+        limits.succeeded(account, address);
+        if (changes.get(row.id) === startedAt) remember(key, row.id);
+        return { account: toAccount(byId.get(row.id) ?? row) };
       }
-      return toAccount(row);
     }
-    const temp = row.temp_hash;
-    const tempValid = temp !== null && (row.temp_expires_at ?? 0) > Date.now();
-    if (tempValid && (await verifyPassword(password, temp))) {
-      // A temporary password becomes the account's password when it is first used.
-      sql(
-        db,
-        `UPDATE accounts SET password_hash = temp_hash, temp_hash = NULL, temp_expires_at = NULL
-         WHERE id = ? AND temp_hash = ?`,
-      ).run(row.id, temp);
-      forgetVerified();
-      return toAccount(row);
-    }
-    return undefined;
+    limits.failed(account, address);
+    return { message: BAD_CREDENTIALS };
   }
 
   /** The new account's id, or undefined when the username is taken. */
@@ -99,11 +139,13 @@ export function createAccounts(db: Db) {
     try {
       const result = sql(
         db,
-        `INSERT INTO accounts (guid, username, name, surname, password_hash, promotional_code, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO accounts (guid, username, username_key, name, surname, password_hash,
+           promotional_code, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         randomUUID(),
         fields.username,
+        usernameKey(fields.username),
         fields.name,
         fields.surname,
         hash,
@@ -125,40 +167,62 @@ export function createAccounts(db: Db) {
     return id;
   }
 
-  /** Issues a temporary password by e-mail; the current one keeps working until it is used. */
-  async function recover(username: string): Promise<boolean> {
-    const row = byUsername.get(username);
-    if (!row) return false;
+  /** Mails a temporary password; the current one and those mailed before keep working. */
+  async function recover(username: string): Promise<Recovery> {
+    const row = byKey.get(usernameKey(username));
+    if (!row) return { sent: false, message: 'No account uses this e-mail address.' };
+    const now = Date.now();
+    if (pendingTemporaries.all(row.id, now).length >= TEMPORARY_PASSWORDS_PENDING) {
+      return {
+        sent: false,
+        message:
+          'Temporary passwords for this address have already been sent and are still valid. ' +
+          'Please look for them in your e-mail.',
+      };
+    }
     const temporary = temporaryPassword();
-    sql(db, 'UPDATE accounts SET temp_hash = ?, temp_expires_at = ? WHERE id = ?').run(
-      await hashPassword(temporary),
-      Date.now() + TEMPORARY_PASSWORD_LIFETIME_MS,
-      row.id,
-    );
-    queueMail(db, {
-      recipient: row.username,
-      subject: 'Your Korvalo password',
-      body:
-        `Hello ${row.name},\n\nyour temporary password is: ${temporary}\n` +
-        'It is valid for 24 hours. Sign in with it and change it under Settings.\n',
-    });
-    return true;
+    const hash = await hashPassword(temporary);
+    const stored = db.transaction(() => {
+      // Counted again: another request for this account may have finished while hashing.
+      if (pendingTemporaries.all(row.id, now).length >= TEMPORARY_PASSWORDS_PENDING) return false;
+      sql(db, 'DELETE FROM temporary_passwords WHERE account_id = ? AND expires_at <= ?').run(
+        row.id,
+        now,
+      );
+      sql(
+        db,
+        `INSERT INTO temporary_passwords (account_id, hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?)`,
+      ).run(row.id, hash, now, now + TEMPORARY_PASSWORD_LIFETIME_MS);
+      queueMail(db, {
+        recipient: row.username,
+        subject: 'Your Korvalo password',
+        body:
+          `Hello ${row.name},\n\nyour temporary password is: ${temporary}\n` +
+          'It is valid for 24 hours. Sign in with it and change it under Settings.\n',
+      });
+      return true;
+    })();
+    return stored ? { sent: true } : recover(username);
   }
 
   async function update(id: number, fields: AccountFields): Promise<boolean> {
     const hash = await hashPassword(fields.password);
     try {
-      sql(
-        db,
-        `UPDATE accounts SET name = ?, surname = ?, username = ?, password_hash = ?,
-           temp_hash = NULL, temp_expires_at = NULL
-         WHERE id = ?`,
-      ).run(fields.name, fields.surname, fields.username, hash, id);
+      db.transaction(() => {
+        sql(
+          db,
+          `UPDATE accounts SET name = ?, surname = ?, username = ?, username_key = ?,
+             password_hash = ?
+           WHERE id = ?`,
+        ).run(fields.name, fields.surname, fields.username, usernameKey(fields.username), hash, id);
+        sql(db, 'DELETE FROM temporary_passwords WHERE account_id = ?').run(id);
+      })();
     } catch (error) {
       if (isUniqueViolation(error)) return false;
       throw error;
     }
-    forgetVerified();
+    forgetVerified(id);
     return true;
   }
 
@@ -167,7 +231,7 @@ export function createAccounts(db: Db) {
     register,
     recover,
     update,
-    isFree: (username: string) => byUsername.get(username) === undefined,
+    isFree: (username: string) => byKey.get(usernameKey(username)) === undefined,
     findByGuid: (guid: string) => {
       const row = byGuid.get(guid);
       return row && toAccount(row);

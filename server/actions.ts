@@ -1,7 +1,9 @@
 import type { Account, Accounts } from './accounts';
 import { sql, type Db } from './db';
+import { waitMessage, type AddressQuotas } from './limits';
 import { queueMail } from './outbox';
 import { CHANNEL, absolute } from './settings';
+import { usernameProblem } from './usernames';
 
 export type Reply = Record<string, unknown>;
 export type Input = Readonly<Record<string, string>>;
@@ -10,6 +12,9 @@ export interface ActionContext {
   db: Db;
   accounts: Accounts;
   origin: string;
+  /** The client's address, as the connection gives it. */
+  address: string;
+  quotas: AddressQuotas;
 }
 
 export interface Action {
@@ -93,15 +98,29 @@ function contentBlock(db: Db, name: string): Reply {
   return success({ content: row.body.replace(/</g, '&lt;').replace(/>/g, '&gt;') });
 }
 
+/** A 640 by 640 JPEG at the highest quality and full colour detail stays under 1.6 bytes a pixel. */
+export const PHOTO_LIMIT = 640 * 640 * 1.6;
+/** All census photos together; past this, new entries are refused until the channel clears some. */
+export const CENSUS_STORE_LIMIT = 100 * 1024 * 1024;
+
 /** The photo as the camera gives it: Base64 of a JPEG picture, without a prefix. */
-function decodeJpeg(base64: string): Buffer | undefined {
+function decodeJpeg(base64: string): Buffer | string {
   const text = base64.replace(/[\r\n]/g, '');
   if (text.length === 0 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) {
-    return undefined;
+    return 'The photo is not a JPEG picture.';
   }
+  if ((text.length / 4) * 3 > PHOTO_LIMIT + 2)
+    return 'The photo is larger than a 640 by 640 picture needs.';
   const bytes = Buffer.from(text, 'base64');
-  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? bytes : undefined;
+  if (bytes.length > PHOTO_LIMIT) return 'The photo is larger than a 640 by 640 picture needs.';
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
+    ? bytes
+    : 'The photo is not a JPEG picture.';
 }
+
+const censusStored = (db: Db) =>
+  sql<[], { bytes: number }>(db, 'SELECT total(length(photo)) AS bytes FROM census_entries').get()
+    ?.bytes ?? 0;
 
 export const ACTIONS: Readonly<Record<string, Action>> = {
   checkIfUser: signed(['platform', 'regID'], (input, { accounts }, account) => {
@@ -110,7 +129,8 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   }),
 
   checkusername: open(['username'], ({ username }, { accounts }) => {
-    if (username === '') return failure('Please give an e-mail address.');
+    const problem = usernameProblem(username);
+    if (problem) return failure(problem);
     return accounts.isFree(username)
       ? success()
       : failure('This e-mail address is already registered.');
@@ -122,6 +142,8 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
       if (input.username === '' || input.password === '') {
         return failure('Please give an e-mail address and a password.');
       }
+      const problem = usernameProblem(input.username);
+      if (problem) return failure(problem);
       const id = await accounts.register({
         name: input.name,
         surname: input.surname,
@@ -136,11 +158,14 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
     },
   ),
 
-  forgotpassword: open(['email'], async ({ email }, { accounts }) =>
-    email !== '' && (await accounts.recover(email))
-      ? success()
-      : failure('No account uses this e-mail address.'),
-  ),
+  forgotpassword: open(['email'], async ({ email }, { accounts, address, quotas }) => {
+    if (email === '') return failure('No account uses this e-mail address.');
+    const wait = quotas.recovery.take(address);
+    if (wait > 0)
+      return failure(waitMessage('Too many password requests from this address.', wait));
+    const recovery = await accounts.recover(email);
+    return recovery.sent ? success() : failure(recovery.message);
+  }),
 
   // The password member is the one this request proved; the server keeps only a hash.
   getProfileData: signed([], ({ password }, _ctx, account) =>
@@ -155,12 +180,18 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   // `olduser` alone would let anyone change any account: `oldpassword` must prove it.
   updateUser: open(
     ['olduser', 'name', 'surname', 'username', 'password', 'oldpassword'],
-    async (input, { accounts }) => {
-      const account = await accounts.authenticate(input.olduser, input.oldpassword);
-      if (!account) return failure(BAD_CREDENTIALS);
+    async (input, { accounts, address }) => {
+      const { account, message } = await accounts.authenticate(
+        input.olduser,
+        input.oldpassword,
+        address,
+      );
+      if (!account) return failure(message);
       if (input.username === '' || input.password === '') {
         return failure('Please give an e-mail address and a password.');
       }
+      const problem = usernameProblem(input.username);
+      if (problem) return failure(problem);
       const changed = await accounts.update(account.id, {
         name: input.name,
         surname: input.surname,
@@ -266,38 +297,48 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   advertiseData: open([], (_input, { db }) => contentBlock(db, 'advertise')),
   censusData: open([], (_input, { db }) => contentBlock(db, 'census')),
 
-  censusEmail: open(['name', 'surname', 'pic', 'location', 'message', 'email'], (input, { db }) => {
-    if (input.name === '' || input.surname === '' || input.email === '') {
-      return failure('Please give your name, surname and e-mail address.');
-    }
-    const photo = decodeJpeg(input.pic);
-    if (!photo) return failure('The photo is not a JPEG picture.');
-    db.transaction(() => {
-      const entry = sql(
-        db,
-        `INSERT INTO census_entries (name, surname, email, location, message, photo, created_at)
+  censusEmail: open(
+    ['name', 'surname', 'pic', 'location', 'message', 'email'],
+    (input, { db, address, quotas }) => {
+      if (input.name === '' || input.surname === '' || input.email === '') {
+        return failure('Please give your name, surname and e-mail address.');
+      }
+      const photo = decodeJpeg(input.pic);
+      if (typeof photo === 'string') return failure(photo);
+      if (censusStored(db) + photo.length > CENSUS_STORE_LIMIT) {
+        return failure(
+          'The census is full for now and takes no more entries. Please try again later.',
+        );
+      }
+      const wait = quotas.census.take(address);
+      if (wait > 0) return failure(waitMessage('Too many census entries from this address.', wait));
+      db.transaction(() => {
+        const entry = sql(
+          db,
+          `INSERT INTO census_entries (name, surname, email, location, message, photo, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        input.name,
-        input.surname,
-        input.email,
-        input.location,
-        input.message,
-        photo,
-        Date.now(),
-      );
-      queueMail(db, {
-        recipient: CHANNEL.contactEmail,
-        subject: `Census entry from ${input.name} ${input.surname}`,
-        body:
-          `Name: ${input.name} ${input.surname}\nE-mail: ${input.email}\n` +
-          `Location: ${input.location}\n\n${input.message}\n\n` +
-          `Photo: ${photo.length} bytes, attached from census entry ${entry.lastInsertRowid}.\n`,
-        censusEntryId: Number(entry.lastInsertRowid),
-      });
-    })();
-    return success();
-  }),
+        ).run(
+          input.name,
+          input.surname,
+          input.email,
+          input.location,
+          input.message,
+          photo,
+          Date.now(),
+        );
+        queueMail(db, {
+          recipient: CHANNEL.contactEmail,
+          subject: `Census entry from ${input.name} ${input.surname}`,
+          body:
+            `Name: ${input.name} ${input.surname}\nE-mail: ${input.email}\n` +
+            `Location: ${input.location}\n\n${input.message}\n\n` +
+            `Photo: ${photo.length} bytes, attached from census entry ${entry.lastInsertRowid}.\n`,
+          censusEntryId: Number(entry.lastInsertRowid),
+        });
+      })();
+      return success();
+    },
+  ),
 };
 
 /** Actions whose reply body is markup rather than JSON: their content block, as it stands. */

@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from './accounts';
-import {
-  ACTIONS,
-  BAD_CREDENTIALS,
-  MARKUP_ACTIONS,
-  failure,
-  type ActionContext,
-  type Reply,
-} from './actions';
+import { ACTIONS, MARKUP_ACTIONS, failure, type ActionContext, type Reply } from './actions';
 import { sql, type Db } from './db';
+import { addressQuotas } from './limits';
 import { originOf } from './settings';
 
 /** Room for a 640 by 640 census photo in Base64, form-encoded, several times over. */
@@ -16,6 +10,8 @@ export const BODY_LIMIT = 2 * 1024 * 1024;
 
 const FIELD_LIMITS: Readonly<Record<string, number>> = { message: 4000, pic: BODY_LIMIT };
 const FIELD_LIMIT = 254;
+/** What JSON can carry but no UTF-8 text holds. */
+const LONE_SURROGATE = /\p{Cs}/u;
 
 type Outcome = { json: Reply } | { markup: string };
 
@@ -31,6 +27,7 @@ function readFields(
     if (value.length > (FIELD_LIMITS[name] ?? FIELD_LIMIT)) {
       return { problem: `The field "${name}" is too long.` };
     }
+    if (LONE_SURROGATE.test(value)) return { problem: `The field "${name}" is not UTF-8 text.` };
     input[name] = value;
   }
   return { input };
@@ -56,14 +53,20 @@ export async function runAction(body: unknown, ctx: ActionContext): Promise<Outc
   if ('problem' in read) return { json: failure(read.problem) };
   const { input } = read;
   if (!action.signed) return { json: await action.run(input, ctx) };
-  const account = await ctx.accounts.authenticate(input.username, input.password);
-  if (!account) return { json: failure(BAD_CREDENTIALS) };
+  const { account, message } = await ctx.accounts.authenticate(
+    input.username,
+    input.password,
+    ctx.address,
+  );
+  if (!account) return { json: failure(message) };
   return { json: await action.run(input, ctx, account) };
 }
 
 export function registerApi(app: FastifyInstance, db: Db, accounts: Accounts): void {
+  const quotas = addressQuotas();
   app.post('/apps/applogin.php', async (request, reply) => {
-    const outcome = await runAction(request.body, { db, accounts, origin: originOf(request) });
+    const ctx = { db, accounts, origin: originOf(request), address: request.ip, quotas };
+    const outcome = await runAction(request.body, ctx);
     if ('markup' in outcome) return reply.type('text/html; charset=utf-8').send(outcome.markup);
     return outcome.json;
   });

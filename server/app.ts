@@ -5,10 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createAccounts } from './accounts';
 import { failure } from './actions';
 import { BODY_LIMIT, registerApi } from './api';
-import { openDatabase } from './db';
+import { startDatabase } from './dbCheck';
+import { UndecodableInput, parseForm } from './formBody';
+import { isAppOrigin, registerHeaders } from './headers';
 import { registerMedia } from './media';
 import { registerPush } from './push';
-import { seedDatabase } from './seed';
 import { registerSite } from './site';
 
 export interface ServerOptions {
@@ -25,8 +26,7 @@ const requestLog = (request: FastifyRequest) => ({
 });
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const { db, fresh } = openDatabase(opts.dbPath);
-  if (fresh) seedDatabase(db);
+  const db = startDatabase(opts.dbPath);
   const accounts = createAccounts(db);
 
   const app = Fastify({
@@ -40,16 +40,21 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
     const message =
-      code === 413
-        ? 'The request is too large.'
-        : code >= 500
-          ? 'The server could not complete the request.'
-          : 'The request could not be read.';
+      error instanceof UndecodableInput
+        ? error.message
+        : code === 413
+          ? 'The request is too large.'
+          : code >= 500
+            ? 'The server could not complete the request.'
+            : 'The request could not be read.';
     return reply.code(code).send(failure(message));
   });
 
-  await app.register(fastifyCors, { origin: '*' });
-  await app.register(fastifyFormbody);
+  registerHeaders(app);
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => callback(null, { origin: isAppOrigin(request) }),
+  });
+  await app.register(fastifyFormbody, { parser: parseForm });
 
   registerApi(app, db, accounts);
   registerPush(app, accounts);

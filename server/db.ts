@@ -1,9 +1,11 @@
+import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { usernameKey } from './usernames';
 
 export type Db = Database.Database;
 
 /** Each step runs once, in order; `user_version` counts the steps already applied. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY,
@@ -84,21 +86,63 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Several temporary passwords may wait at once; usernames are compared by their key.
+  (db) => {
+    db.exec(`
+      CREATE TABLE temporary_passwords (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX temporary_passwords_by_account ON temporary_passwords(account_id);
+      INSERT INTO temporary_passwords (account_id, hash, created_at, expires_at)
+        SELECT id, temp_hash, temp_expires_at - 86400000, temp_expires_at FROM accounts
+        WHERE temp_hash IS NOT NULL AND temp_expires_at IS NOT NULL;
+      ALTER TABLE accounts DROP COLUMN temp_hash;
+      ALTER TABLE accounts DROP COLUMN temp_expires_at;
+      ALTER TABLE accounts ADD COLUMN username_key TEXT;
+    `);
+    // Of accounts whose usernames now compare equal, the oldest keeps the name; the others keep
+    // a key no typed username can reach.
+    const rows = db.prepare('SELECT id, username FROM accounts ORDER BY id').all() as {
+      id: number;
+      username: string;
+    }[];
+    const setKey = db.prepare('UPDATE accounts SET username_key = ? WHERE id = ?');
+    const taken = new Set<string>();
+    for (const { id, username } of rows) {
+      const key = usernameKey(username);
+      setKey.run(taken.has(key) ? `${key}\0${id}` : key, id);
+      taken.add(key);
+    }
+    db.exec('CREATE UNIQUE INDEX accounts_by_username_key ON accounts(username_key)');
+  },
 ];
 
-/** Opens (or creates) the database file and brings its schema up to date; `fresh` tells a new one. */
+/** Opens (or creates) the database file; `fresh` tells a file that did not exist. */
 export function openDatabase(path: string): { db: Db; fresh: boolean } {
-  const db = new Database(path);
+  const fresh = path === ':memory:' || !existsSync(path);
+  return { db: new Database(path), fresh };
+}
+
+/** The steps of the schema that the database has had. */
+export const schemaVersion = (db: Db) => db.pragma('user_version', { simple: true }) as number;
+
+/** Brings the schema up to date. */
+export function migrate(db: Db): void {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  if (applied < MIGRATIONS.length) {
-    db.transaction(() => {
-      for (let step = applied; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]);
-      db.pragma(`user_version = ${MIGRATIONS.length}`);
-    })();
-  }
-  return { db, fresh: applied === 0 };
+  const applied = schemaVersion(db);
+  if (applied >= MIGRATIONS.length) return;
+  db.transaction(() => {
+    for (const step of MIGRATIONS.slice(applied)) {
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+    }
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  })();
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

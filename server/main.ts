@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createServer } from './app';
+import { StartFailure, startProblem } from './dbCheck';
 import { DEMO_ACCOUNT } from './seed';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -8,8 +9,15 @@ const host = process.env.HOST ?? 'localhost';
 const dbPath = process.env.DB_PATH ?? 'var/korvalo.db';
 const distDir = process.env.DIST_DIR ?? 'dist';
 
-mkdirSync(dirname(dbPath), { recursive: true });
-const app = await createServer({ dbPath, distDir, logger: true });
+const app = await Promise.resolve()
+  .then(() => mkdirSync(dirname(dbPath), { recursive: true }))
+  .then(() => createServer({ dbPath, distDir, logger: true }))
+  .catch((error: unknown) => {
+    const problem = error instanceof StartFailure ? error.message : startProblem(error, dbPath);
+    if (problem === undefined) throw error;
+    console.error(`The server cannot start: ${problem}`);
+    process.exit(1);
+  });
 await app.listen({ port, host });
 
 const address = app.server.address();

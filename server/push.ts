@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from './accounts';
-import { BAD_CREDENTIALS, failure, success } from './actions';
+import { failure, success } from './actions';
 import { PUSH_STREAM_PATH } from './settings';
 
 export const isLoopback = (ip: string) =>
@@ -66,8 +66,8 @@ export function registerPush(app: FastifyInstance, accounts: Accounts): void {
     }
     if (regId.length > 254 || platform.length > 254)
       return failure('The registration is too long.');
-    const account = await accounts.authenticate(email, pass);
-    if (!account) return failure(BAD_CREDENTIALS);
+    const { account, message } = await accounts.authenticate(email, pass, request.ip);
+    if (!account) return failure(message);
     accounts.savePushId(regId, account.id, platform);
     return success();
   });

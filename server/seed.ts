@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { SONGS, productKey, type SongEntry } from '../src/data/songs';
 import type { Db } from './db';
 import { hashPasswordSync } from './passwords';
+import { usernameKey } from './usernames';
 
 export const DEMO_ACCOUNT = {
   username: 'viewer@korvalo.example',
@@ -202,11 +203,12 @@ const purchaseLink = (itemId: number) =>
 export function seedDatabase(db: Db): void {
   db.transaction(() => {
     db.prepare(
-      `INSERT INTO accounts (guid, username, name, surname, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO accounts (guid, username, username_key, name, surname, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       randomUUID(),
       DEMO_ACCOUNT.username,
+      usernameKey(DEMO_ACCOUNT.username),
       DEMO_ACCOUNT.name,
       DEMO_ACCOUNT.surname,
       hashPasswordSync(DEMO_ACCOUNT.password),

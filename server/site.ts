@@ -105,7 +105,7 @@ export function registerSite(app: FastifyInstance, db: Db, accounts: Accounts): 
   app.get('/mobi/categories.php', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const account =
-      (await accounts.authenticate(query(q.user), query(q.pass))) ??
+      (await accounts.authenticate(query(q.user), query(q.pass), request.ip)).account ??
       accounts.findByGuid(query(q.guid));
     const lots = AUCTION_LOTS.map((lot) => `<li>${escapeHtml(lot)}</li>`).join('');
     const who = account

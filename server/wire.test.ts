@@ -288,8 +288,8 @@ describe('every action over the wire', () => {
     expect(readDb('SELECT regid FROM push_ids WHERE regid = ?', 'push-web-1')).toHaveLength(1);
   });
 
-  const signedActions: [string, (api: Api) => Promise<Outcome | null>][] = [
-    ['checkIfUser', (api) => api.checkIfUser(DEMO_ACCOUNT.username, 'wrong password')],
+  const signedActions: [string, (api: Api, username: string) => Promise<Outcome | null>][] = [
+    ['checkIfUser', (api, username) => api.checkIfUser(username, 'wrong password')],
     ['getProfileData', (api) => api.getProfileData()],
     ['getVideos', (api) => api.getVideos()],
     ['getFunnies', (api) => api.getFunnies()],
@@ -303,10 +303,13 @@ describe('every action over the wire', () => {
   ];
 
   it.each(signedActions)('%s refuses a wrong or missing password', async (_name, call) => {
-    const wrong = await client({ username: DEMO_ACCOUNT.username }, 'savanna+sun 2025');
-    expect(failure(await call(wrong.api)).message).toBe('Incorrect username or password.');
+    const { username } = await newAccount();
+    const wrong = await client({ username }, 'savanna+sun 2025');
+    expect(failure(await call(wrong.api, username)).message).toBe(
+      'Incorrect username or password.',
+    );
     const visitor = await client();
-    failure(await call(visitor.api));
+    failure(await call(visitor.api, ''));
   });
 });
 

@@ -1,0 +1,106 @@
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from '../server/app';
+import { DEMO_ACCOUNT } from '../server/seed';
+import type { LoadJob, LoadResult } from './http-load';
+import { median } from './measure';
+import type { BenchResult } from './types';
+
+const LOGINS = 40;
+const AT_ONCE = 4;
+const GUESSES = 4000;
+const GUESSERS_IN_FLIGHT = 32;
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+const post = (url: string, fields: Record<string, string>) =>
+  fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: form(fields),
+  }).then((r) => r.json() as Promise<{ status: number }>);
+
+/** Milliseconds of each first sign-in (a full password check) of `accounts`, a few at a time. */
+async function signInTimes(url: string, accounts: { username: string; password: string }[]) {
+  const times: number[] = [];
+  for (let i = 0; i < accounts.length; i += AT_ONCE) {
+    await Promise.all(
+      accounts.slice(i, i + AT_ONCE).map(async (account) => {
+        const started = performance.now();
+        const reply = await post(url, {
+          action: 'checkIfUser',
+          ...account,
+          platform: 'android',
+          regID: '',
+        });
+        if (reply.status !== 1) throw new Error('a viewer could not sign in');
+        times.push(performance.now() - started);
+      }),
+    );
+  }
+  return times;
+}
+
+/** Viewers signing in while another address floods the demo account with wrong passwords. */
+export default async function guessing(): Promise<BenchResult[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvalo-guessing-'));
+  const app = await createServer({ dbPath: join(dir, 'bench.db') });
+  const guesser = fork(fileURLToPath(new URL('./http-load.ts', import.meta.url)));
+  try {
+    const url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/apps/applogin.php`;
+    const accounts = Array.from({ length: 2 * LOGINS }, (_, i) => ({
+      username: `signer${i}@korvalo.example`,
+      password: `springbok ${i}`,
+    }));
+    for (const account of accounts) {
+      const fields = {
+        name: 'G',
+        surname: 'B',
+        ...account,
+        promotional_code: '',
+        platform: 'android',
+        guid: '',
+      };
+      await post(url, { action: 'registerUserGUID', ...fields });
+    }
+    const quiet = median(await signInTimes(url, accounts.slice(0, LOGINS)));
+
+    const flood = new Promise<LoadResult>((resolve) =>
+      guesser.once('message', (r) => resolve(r as LoadResult)),
+    );
+    const body = form({
+      action: 'checkIfUser',
+      username: DEMO_ACCOUNT.username,
+      password: 'a guess',
+      platform: 'android',
+      regID: '',
+    });
+    guesser.send({
+      url,
+      body,
+      count: GUESSES,
+      concurrency: GUESSERS_IN_FLIGHT,
+      from: '127.0.0.2',
+    } satisfies LoadJob);
+    const underFlood = median(await signInTimes(url, accounts.slice(LOGINS)));
+    const flooded = await flood;
+    return [
+      {
+        name: 'guessing: median sign-in time of others during a flood of wrong passwords',
+        measured: underFlood,
+        limit: 1.5 * quiet,
+        unit: 'ms',
+        ratio: underFlood / (1.5 * quiet),
+        note:
+          `limit 1.5 × without the flood (${quiet.toFixed(0)} ms); ${LOGINS} first sign-ins, ${AT_ONCE} at a time, ` +
+          `while another address sent ${GUESSES} guesses ${GUESSERS_IN_FLIGHT} at once (${(GUESSES / flooded.seconds).toFixed(0)} guesses/s)`,
+      },
+    ];
+  } finally {
+    guesser.kill();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

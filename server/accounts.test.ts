@@ -1,0 +1,79 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAccounts } from './accounts';
+import { migrate, openDatabase } from './db';
+import { verifyPassword } from './passwords';
+
+vi.mock('./passwords', async (original) => ({
+  ...(await original<typeof import('./passwords')>()),
+  verifyPassword: vi.fn(),
+}));
+
+const actual = await vi.importActual<typeof import('./passwords')>('./passwords');
+/** Every slow password check, counted. */
+const checks = vi.mocked(verifyPassword);
+const HERE = '127.0.0.1';
+
+async function accountsWith(...names: string[]) {
+  const { db } = openDatabase(':memory:');
+  migrate(db);
+  const accounts = createAccounts(db);
+  for (const username of names) {
+    await accounts.register({
+      name: 'N',
+      surname: 'S',
+      username,
+      password: `${username} pw`,
+      promotional_code: '',
+    });
+  }
+  return { db, accounts };
+}
+
+describe('proven passwords', () => {
+  beforeEach(() => void checks.mockImplementation(actual.verifyPassword));
+
+  it("a profile change makes only that account's password be checked again", async () => {
+    const { accounts } = await accountsWith('a@x', 'b@x');
+    const signIn = (username: string, password = `${username} pw`) =>
+      accounts.authenticate(username, password, HERE);
+    expect((await signIn('a@x')).account).toBeDefined();
+    expect((await signIn('b@x')).account).toBeDefined();
+    expect(checks).toHaveBeenCalledTimes(2);
+
+    const a = (await signIn('a@x')).account!;
+    await accounts.update(a.id, { name: 'N', surname: 'S', username: 'a@x', password: 'new' });
+    checks.mockClear();
+    expect((await signIn('b@x')).account).toBeDefined();
+    expect(checks).not.toHaveBeenCalled();
+    expect((await signIn('a@x')).account).toBeUndefined();
+    expect((await signIn('a@x', 'new')).account).toBeDefined();
+  });
+
+  it('a temporary password used for the first time leaves the others remembered', async () => {
+    const { db, accounts } = await accountsWith('a@x', 'b@x');
+    await accounts.authenticate('b@x', 'b@x pw', HERE);
+    expect((await accounts.recover('a@x')).sent).toBe(true);
+    const mail = db
+      .prepare("SELECT body FROM outbox WHERE recipient = 'a@x' ORDER BY id DESC")
+      .get() as {
+      body: string;
+    };
+    const temporary = /temporary password is: (\S+)/.exec(mail.body)![1];
+    expect((await accounts.authenticate('a@x', temporary, HERE)).account).toBeDefined();
+    checks.mockClear();
+    expect((await accounts.authenticate('b@x', 'b@x pw', HERE)).account).toBeDefined();
+    expect(checks).not.toHaveBeenCalled();
+    expect((await accounts.authenticate('a@x', 'a@x pw', HERE)).account).toBeUndefined();
+  });
+
+  it('a check that was under way when the password changed is not remembered', async () => {
+    const { accounts } = await accountsWith('a@x');
+    const id = (await accounts.authenticate('a@x', 'a@x pw', HERE)).account!.id;
+    await accounts.update(id, { name: 'N', surname: 'S', username: 'a@x', password: 'second' });
+    const racing = accounts.authenticate('a@x', 'second', HERE);
+    await accounts.update(id, { name: 'N', surname: 'S', username: 'a@x', password: 'third' });
+    expect((await racing).account).toBeDefined();
+    expect((await accounts.authenticate('a@x', 'second', HERE)).account).toBeUndefined();
+  });
+});
