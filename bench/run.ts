@@ -43,6 +43,8 @@ const rows = results.map((r) => ({
   spread: r.spread === null ? '—' : `${format(r.spread)} ${r.unit}`,
 }));
 console.table(rows);
+const notes = results.map((r, n) => `${n}. ${r.name}: ${r.note ?? ''}`);
+console.log(notes.join('\n'));
 const minutes = (performance.now() - started) / 60_000;
 console.log(
   `${results.filter((r) => r.meetsGoal).length} of ${results.length} figures meet their goal; ` +
@@ -68,6 +70,10 @@ if (only.length === 0) {
         .replace(/^/, '| ')
         .concat(' |'),
     ),
+    '',
+    'Notes:',
+    '',
+    ...results.filter((r) => r.note).map((r) => `- ${r.name}: ${r.note}`),
   ].join('\n');
   const from = text.indexOf(start);
   const to = text.indexOf(end);

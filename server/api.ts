@@ -9,6 +9,7 @@ import {
   type Reply,
 } from './actions';
 import { sql, type Db } from './db';
+import { createReplyCache, type ReplyCache } from './replyCache';
 import { originOf } from './settings';
 
 /** Room for a 640 by 640 census photo in Base64, form-encoded, several times over. */
@@ -17,7 +18,8 @@ export const BODY_LIMIT = 2 * 1024 * 1024;
 const FIELD_LIMITS: Readonly<Record<string, number>> = { message: 4000, pic: BODY_LIMIT };
 const FIELD_LIMIT = 254;
 
-type Outcome = { json: Reply } | { markup: string };
+/** A reply: one to serialize, JSON already serialized, or markup. */
+type Outcome = { json: Reply } | { text: string } | { markup: string };
 
 function readFields(
   body: Record<string, unknown>,
@@ -36,7 +38,11 @@ function readFields(
   return { input };
 }
 
-export async function runAction(body: unknown, ctx: ActionContext): Promise<Outcome> {
+export async function runAction(
+  body: unknown,
+  ctx: ActionContext,
+  replies?: ReplyCache,
+): Promise<Outcome> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return { json: failure('The request names no action.') };
   }
@@ -55,16 +61,24 @@ export async function runAction(body: unknown, ctx: ActionContext): Promise<Outc
   const read = readFields(fields, action.fields);
   if ('problem' in read) return { json: failure(read.problem) };
   const { input } = read;
-  if (!action.signed) return { json: await action.run(input, ctx) };
-  const account = await ctx.accounts.authenticate(input.username, input.password);
-  if (!account) return { json: failure(BAD_CREDENTIALS) };
+  const account = action.signed
+    ? await ctx.accounts.authenticate(input.username, input.password)
+    : undefined;
+  if (action.signed && !account) return { json: failure(BAD_CREDENTIALS) };
+  // A list's reply is the same for every account that may see it.
+  if (action.list && replies) {
+    return { text: replies.reply(`${name} ${ctx.origin}`, () => action.run(input, ctx, account)) };
+  }
   return { json: await action.run(input, ctx, account) };
 }
 
 export function registerApi(app: FastifyInstance, db: Db, accounts: Accounts): void {
+  const replies = createReplyCache(db);
   app.post('/apps/applogin.php', async (request, reply) => {
-    const outcome = await runAction(request.body, { db, accounts, origin: originOf(request) });
+    const ctx = { db, accounts, origin: originOf(request) };
+    const outcome = await runAction(request.body, ctx, replies);
     if ('markup' in outcome) return reply.type('text/html; charset=utf-8').send(outcome.markup);
+    if ('text' in outcome) return reply.type('application/json; charset=utf-8').send(outcome.text);
     return outcome.json;
   });
 }
