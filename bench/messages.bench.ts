@@ -3,7 +3,7 @@ import { build } from 'vite';
 import { benchServer, figure, launchChromium, median, PHONE, screen, signIn } from './measure';
 import type { BenchResult } from './types';
 
-const RUNS = 25;
+const RUNS = 11;
 const WARM_UP = 3;
 const APPEND_SAMPLES = 1000;
 

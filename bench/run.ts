@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { format as prettier, resolveConfig } from 'prettier';
 import { build } from 'vite';
 import type { Bench, BenchResult } from './types';
 
@@ -30,17 +31,17 @@ for (const file of files) {
   console.log(`${((performance.now() - begun) / 1000).toFixed(0)} s`);
 }
 
-const format = (n: number | null) =>
+const figureText = (n: number | null) =>
   n === null ? '—' : Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2);
 const rows = results.map((r) => ({
   figure: r.name,
-  measured: `${format(r.measured)} ${r.unit}`,
-  limit: `${format(r.limit)} ${r.unit}`,
-  ratio: format(r.ratio),
+  measured: `${figureText(r.measured)} ${r.unit}`,
+  limit: `${figureText(r.limit)} ${r.unit}`,
+  ratio: figureText(r.ratio),
   goal: r.goal,
   meets: r.meetsGoal ? 'yes' : 'NO',
   runs: r.runs,
-  spread: r.spread === null ? '—' : `${format(r.spread)} ${r.unit}`,
+  spread: r.spread === null ? '—' : `${figureText(r.spread)} ${r.unit}`,
 }));
 console.table(rows);
 const notes = results.map((r, n) => `${n}. ${r.name}: ${r.note ?? ''}`);
@@ -52,7 +53,10 @@ console.log(
 );
 
 if (only.length === 0) {
-  writeFileSync(join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  // Written as the format check of the test command wants them.
+  const formatted = async (file: string, text: string) =>
+    writeFileSync(file, await prettier(text, { ...(await resolveConfig(file)), filepath: file }));
+  await formatted(join(here, 'results.json'), JSON.stringify(results));
   const page = join(here, '..', 'BENCHMARKS.md');
   const start = '<!-- latest results -->';
   const end = '<!-- end of latest results -->';
@@ -78,5 +82,5 @@ if (only.length === 0) {
   const from = text.indexOf(start);
   const to = text.indexOf(end);
   if (from < 0 || to < from) throw new Error(`BENCHMARKS.md lacks the ${start} markers`);
-  writeFileSync(page, `${text.slice(0, from + start.length)}\n${table}\n${text.slice(to)}`);
+  await formatted(page, `${text.slice(0, from + start.length)}\n${table}\n${text.slice(to)}`);
 }

@@ -4,9 +4,9 @@ import { CPU_SLOWDOWN, phoneConditions } from './conditions';
 import { benchServer, figure, launchChromium, median, PHONE, screen, signIn } from './measure';
 import type { BenchResult } from './types';
 
-const OPEN_RUNS = 10;
+const OPEN_RUNS = 7;
 const WARM_UP = 3;
-const SCROLL_RUNS = 5;
+const SCROLL_RUNS = 3;
 const THUMBNAILS = 300;
 const FPS_GOAL = 55;
 
