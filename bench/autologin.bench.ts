@@ -1,12 +1,9 @@
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { createServer } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/seed';
-import { median } from './measure';
+import { phoneConditions, ROUND_TRIP_MS } from './conditions';
+import { benchServer, figure, launchChromium, PHONE, signIn } from './measure';
 import type { BenchResult } from './types';
 
 const RUNS = 15;
-const LIMIT_FACTOR = 1.2;
 /** A restart that has not shown `home` by then never will. */
 const STUCK_MS = 5000;
 const QUIET_MS = 300;
@@ -15,8 +12,8 @@ const QUIET_MS = 300;
  * Watches the page from outside the app. The web platform delivers its ready report in a timer
  * task, and the automatic login sends "checkIfUser" within that same task; so the start of the
  * timer task in which that request goes out is the moment of platform ready. `home` counts as
- * shown when its screen element enters the document. Nothing polls inside the page, which would
- * make it draw frames it would not otherwise draw.
+ * shown when its tiles enter the document, not the frame that stands in while its code loads.
+ * Nothing polls inside the page, which would make it draw frames it would not otherwise draw.
  */
 function watchAutomaticLogin() {
   const report = (window as unknown as { reportAutologin: (ready: number, home: number) => void })
@@ -46,7 +43,7 @@ function watchAutomaticLogin() {
     return send(input, init);
   };
   const watcher = new MutationObserver(() => {
-    if (!document.querySelector('[data-screen="home"]')) return;
+    if (!document.querySelector('[data-screen="home"] img[alt="Live camera"]')) return;
     const home = performance.now();
     watcher.disconnect();
     void report(ready, home);
@@ -68,27 +65,18 @@ async function bareRoundTrip(fields: [string, string][]): Promise<number> {
 
 /** Platform ready to `home` shown in an automatic login, against one bare login round trip. */
 export default async function autologin(): Promise<BenchResult[]> {
-  await build({ logLevel: 'warn' });
-  const server = await createServer({ dbPath: ':memory:', distDir: 'dist' });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  });
+  const { server, base } = await benchServer();
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: PHONE.viewport });
     let reported: (marks: { ready: number; home: number }) => void = () => {};
     await context.exposeFunction('reportAutologin', (ready: number, home: number) =>
       reported({ ready, home }),
     );
     await context.addInitScript(watchAutomaticLogin);
     const page = await context.newPage();
-    await page.goto(base);
-    await page.getByLabel('Username (Email):').fill(DEMO_ACCOUNT.username);
-    await page.getByLabel('Password:').fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('[data-screen="home"]').waitFor();
+    await signIn(page, base);
+    await phoneConditions(page, { cpu: false });
 
     const logins: number[] = [];
     const trips: number[] = [];
@@ -121,21 +109,17 @@ export default async function autologin(): Promise<BenchResult[]> {
         ] as [string, string][]),
       );
     }
-    const login = median(logins);
-    const trip = median(trips);
-    const limit = LIMIT_FACTOR * trip;
     return [
-      {
-        name: 'automatic login: platform ready to home',
-        measured: login,
-        limit,
+      figure({
+        name: `automatic login: platform ready to home, ${ROUND_TRIP_MS} ms round trips`,
         unit: 'ms',
-        ratio: login / limit,
+        samples: logins,
+        limit: trips,
+        goal: { atMost: 1.2 },
         note:
-          `median of ${RUNS} restarts, ${(login / trip).toFixed(2)}× the median bare "checkIfUser" ` +
-          `round trip of ${trip.toFixed(1)} ms` +
+          'limit: one bare "checkIfUser" round trip from the same page' +
           (stuck ? `; ${stuck} more restarts never showed home` : ''),
-      },
+      }),
     ];
   } finally {
     await browser.close();

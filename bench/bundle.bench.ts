@@ -1,19 +1,23 @@
-import { build } from 'vite';
 import { initialAssets } from '../scripts/initial-size.mjs';
+import { figure } from './measure';
 import type { BenchResult } from './types';
 
-/** The initial JavaScript and CSS of a production build, gzipped, against its 40 KB budget. */
+const BUDGET_KB = 25;
+
+/** The JavaScript and CSS that index.html loads, gzipped; everything loaded on demand is left out. */
 export default async function bundle(): Promise<BenchResult[]> {
-  await build({ logLevel: 'warn' });
-  const kb = initialAssets().reduce((sum, { gzipped }) => sum + gzipped, 0) / 1024;
+  const assets = initialAssets();
+  const kb = assets.reduce((sum, { gzipped }) => sum + gzipped, 0) / 1024;
   return [
-    {
-      name: 'initial JS + CSS (gzipped)',
-      measured: kb,
-      limit: 40,
+    figure({
+      name: 'initial JS + CSS, gzipped',
       unit: 'KB',
-      ratio: kb / 40,
-      note: 'lazily loaded code (hls.js, the native platform) excluded',
-    },
+      samples: [kb],
+      limit: BUDGET_KB,
+      goal: { atMost: 1 },
+      note: assets
+        .map(({ asset, gzipped }) => `${asset} ${(gzipped / 1024).toFixed(1)} KB`)
+        .join(', '),
+    }),
   ];
 }

@@ -8,14 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/seed';
 import type { LoadJob, LoadResult } from './http-load';
-import { median } from './measure';
+import { figure } from './measure';
 import type { BenchResult } from './types';
 
 const COUNT = 2000;
 const WARM_UP = 500;
 const CONCURRENCY = 32;
 const LOAD_PROCESSES = 4;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TIME_LIMIT_MS = 60_000;
 
 /** A child process that posts `body` to `url` on request; see http-load.ts. */
@@ -36,26 +36,32 @@ function loadProcess(url: string, body: string) {
   };
 }
 
-/** Requests per second, per round, that the load processes together get out of `url`. */
-async function requestsPerSecond(url: string, body: string): Promise<number[]> {
-  const clients = Array.from({ length: LOAD_PROCESSES }, () => loadProcess(url, body));
-  const timer = setTimeout(() => clients.forEach((c) => c.stop()), TIME_LIMIT_MS);
-  const round = async (count: number) => {
+/** Requests per second, per round, that the load processes together get out of each url in turn. */
+async function requestsPerSecond(urls: string[], body: string): Promise<number[][]> {
+  const clients = urls.map((url) =>
+    Array.from({ length: LOAD_PROCESSES }, () => loadProcess(url, body)),
+  );
+  const all = clients.flat();
+  const timer = setTimeout(() => all.forEach((c) => c.stop()), TIME_LIMIT_MS);
+  const round = async (u: number, count: number) => {
     const results = await Promise.all(
-      clients.map((c) => c.run(count / LOAD_PROCESSES, CONCURRENCY / LOAD_PROCESSES)),
+      clients[u].map((c) => c.run(count / LOAD_PROCESSES, CONCURRENCY / LOAD_PROCESSES)),
     );
     const failed = results.reduce((sum, r) => sum + r.failed, 0);
-    if (failed > 0) throw new Error(`${failed} of ${count} requests to ${url} failed`);
+    if (failed > 0) throw new Error(`${failed} of ${count} requests to ${urls[u]} failed`);
     return count / Math.max(...results.map((r) => r.seconds));
   };
   try {
-    await round(WARM_UP);
-    const rates: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) rates.push(await round(COUNT));
+    for (let u = 0; u < urls.length; u++) await round(u, WARM_UP);
+    const rates: number[][] = urls.map(() => []);
+    // Interleaved, so that a busy moment of the machine falls on both sides alike.
+    for (let i = 0; i < ROUNDS; i++) {
+      for (let u = 0; u < urls.length; u++) rates[u].push(await round(u, COUNT));
+    }
     return rates;
   } finally {
     clearTimeout(timer);
-    clients.forEach((c) => c.stop());
+    all.forEach((c) => c.stop());
   }
 }
 
@@ -92,20 +98,19 @@ export default async function getVideos(): Promise<BenchResult[]> {
     await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/apps/applogin.php`;
 
-    const measured = median(await requestsPerSecond(apiUrl, body));
-    const limit = median(await requestsPerSecond(bareUrl, body));
+    const [measured, limit] = await requestsPerSecond([apiUrl, bareUrl], body);
     return [
-      {
-        name: 'getVideos: requests per second on loopback',
-        measured,
-        limit,
+      figure({
+        name: 'getVideos: requests per second on loopback, against bare node:http',
         unit: 'req/s',
-        ratio: measured / limit,
+        samples: measured,
+        limit,
+        goal: { atLeast: 0.6 },
         note:
-          `1.0 = as fast as a bare node:http handler sending the same ${bytes.length} bytes; ` +
-          `median of ${ROUNDS} rounds of ${COUNT} requests from ${LOAD_PROCESSES} processes, ` +
-          `${CONCURRENCY} in flight, after ${WARM_UP} to warm up`,
-      },
+          `limit: a bare node:http handler sending the same ${bytes.length} bytes; ` +
+          `${ROUNDS} rounds of ${COUNT} requests each from ${LOAD_PROCESSES} processes, ` +
+          `${CONCURRENCY} in flight, interleaved, after ${WARM_UP} to warm up`,
+      }),
     ];
   } finally {
     await app.close();

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/seed';
 import type { LoadJob, LoadResult } from './http-load';
-import { median } from './measure';
+import { figure, median } from './measure';
 import type { BenchResult } from './types';
 
 const LOGINS = 40;
@@ -87,16 +87,16 @@ export default async function guessing(): Promise<BenchResult[]> {
     const underFlood = median(await signInTimes(url, accounts.slice(LOGINS)));
     const flooded = await flood;
     return [
-      {
+      figure({
         name: 'guessing: median sign-in time of others during a flood of wrong passwords',
-        measured: underFlood,
-        limit: 1.5 * quiet,
         unit: 'ms',
-        ratio: underFlood / (1.5 * quiet),
+        samples: [underFlood],
+        limit: quiet,
+        goal: { atMost: 1.5 },
         note:
-          `limit 1.5 × without the flood (${quiet.toFixed(0)} ms); ${LOGINS} first sign-ins, ${AT_ONCE} at a time, ` +
+          `limit: the same sign-ins without the flood; ${LOGINS} first sign-ins, ${AT_ONCE} at a time, ` +
           `while another address sent ${GUESSES} guesses ${GUESSERS_IN_FLIGHT} at once (${(GUESSES / flooded.seconds).toFixed(0)} guesses/s)`,
-      },
+      }),
     ];
   } finally {
     guesser.kill();

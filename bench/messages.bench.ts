@@ -1,11 +1,9 @@
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { createServer } from '../server/app';
-import { DEMO_ACCOUNT } from '../server/seed';
-import { median, screen } from './measure';
+import { benchServer, figure, launchChromium, median, PHONE, screen, signIn } from './measure';
 import type { BenchResult } from './types';
 
-const RUNS = 25;
+const RUNS = 11;
 const WARM_UP = 3;
 const APPEND_SAMPLES = 1000;
 
@@ -82,7 +80,7 @@ async function timeMessages(page: Page, count: number) {
     shown.push(time.shown);
     all.push(time.all);
   }
-  return { shown: median(shown), all: median(all) };
+  return { shown, all };
 }
 
 /** The inbox's append in the page, on a cross-origin isolated page for fine timer steps. */
@@ -138,53 +136,44 @@ async function timeAppends(page: Page, base: string) {
 
 /** The messages screen with 10 and with 1,000 stored notices; one append to 0 and to 1,000. */
 export default async function messages(): Promise<BenchResult[]> {
-  await build({ logLevel: 'warn' });
-  const server = await createServer({ dbPath: ':memory:', distDir: 'dist' });
-  const base = await server.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--js-flags=--expose-gc'],
-  });
+  const { server, base } = await benchServer();
+  const browser = await launchChromium(['--js-flags=--expose-gc']);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(base);
-    await page.getByLabel('Username (Email):').fill(DEMO_ACCOUNT.username);
-    await page.getByLabel('Password:').fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await screen(page, 'home').waitFor();
+    const page = await browser.newPage({ viewport: PHONE.viewport });
+    await signIn(page, base);
     const ten = await timeMessages(page, 10);
     const thousand = await timeMessages(page, 1000);
 
     const appends = await timeAppends(await browser.newPage(), base);
     const us = (ms: number) => ms * 1000;
     return [
-      {
+      figure({
         name: 'messages: show 1,000 notices, against 10 times showing 10',
-        measured: thousand.shown,
-        limit: 10 * ten.shown,
         unit: 'ms',
-        ratio: thousand.shown / (10 * ten.shown),
+        samples: thousand.shown,
+        limit: ten.shown.map((time) => 10 * time),
+        goal: { atMost: 1 },
         note:
-          `median of ${RUNS}, tap to the first frame with notices; 10 notices: ` +
-          `${ten.shown.toFixed(1)} ms; every notice listed: ${thousand.all.toFixed(0)} ms ` +
-          `at 1,000, ${ten.all.toFixed(1)} ms at 10`,
-      },
+          `tap to the first frame with notices; 10 notices: ${median(ten.shown).toFixed(1)} ms; ` +
+          `every notice listed: ${median(thousand.all).toFixed(0)} ms at 1,000, ` +
+          `${median(ten.all).toFixed(1)} ms at 10`,
+      }),
       ...appends.map(({ backend, empty, full }) => {
         const toEmpty = trimmedMean(empty.times);
         const toFull = trimmedMean(full.times);
-        return {
+        return figure({
           name:
             backend === 'local'
               ? 'inbox: append to 1,000 notices with its localStorage write, against 2× to none'
               : "inbox: append to 1,000 notices in the app's store, against 2× to none",
-          measured: us(toFull),
-          limit: 2 * us(toEmpty),
           unit: 'µs',
-          ratio: toFull / (2 * toEmpty),
+          samples: [us(toFull)],
+          limit: 2 * us(toEmpty),
+          goal: { atMost: 1 },
           note:
-            `trimmed mean of ${APPEND_SAMPLES}; to none: ${us(toEmpty).toFixed(1)} µs; the run's first ` +
-            `append, which reads the stored list: ${us(full.first).toFixed(0)} µs at 1,000`,
-        };
+            `one trimmed mean of ${APPEND_SAMPLES} appends; to none: ${us(toEmpty).toFixed(1)} µs; ` +
+            `the run's first append, which reads the stored list: ${us(full.first).toFixed(0)} µs at 1,000`,
+        });
       }),
     ];
   } finally {

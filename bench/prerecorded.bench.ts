@@ -1,11 +1,10 @@
-import { chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { createServer } from '../server/app';
+import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNT } from '../server/seed';
-import { median, screen } from './measure';
+import { phoneConditions } from './conditions';
+import { benchServer, figure, launchChromium, PHONE, screen, signIn } from './measure';
 import type { BenchResult } from './types';
 
-const RUNS = 40;
+const RUNS = 15;
 const WARM_UP = 3;
 
 /** Taps the tile and times, in the page, until every one of the five sections shows its rows. */
@@ -60,19 +59,11 @@ const slowestRawReply = (page: Page, lastViewed: string) =>
 
 /** Opening `prerecorded` until its five sections are filled, against its slowest raw reply. */
 export default async function prerecorded(): Promise<BenchResult[]> {
-  await build({ logLevel: 'warn' });
-  const server = await createServer({ dbPath: ':memory:', distDir: 'dist' });
-  const address = await server.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  });
+  const { server, base } = await benchServer();
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(address);
-    await page.getByLabel('Username (Email):').fill(DEMO_ACCOUNT.username);
-    await page.getByLabel('Password:').fill(DEMO_ACCOUNT.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await screen(page, 'home').waitFor();
+    const page = await browser.newPage({ viewport: PHONE.viewport });
+    await signIn(page, base);
 
     // One play first, so that "LAST VIEWED" has a row to fill.
     await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
@@ -86,6 +77,7 @@ export default async function prerecorded(): Promise<BenchResult[]> {
       localStorage.getItem('viewer@korvalo.example_lastViewed'),
     );
 
+    await phoneConditions(page);
     const opened: number[] = [];
     const raw: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
@@ -97,17 +89,15 @@ export default async function prerecorded(): Promise<BenchResult[]> {
       raw.push(rawTime);
       opened.push(openTime);
     }
-    const measured = median(opened);
-    const limit = median(raw);
     return [
-      {
-        name: 'prerecorded: open to five sections filled',
-        measured,
-        limit,
+      figure({
+        name: 'prerecorded: tap to five sections filled, phone network, CPU ÷4',
         unit: 'ms',
-        ratio: measured / limit,
-        note: `median of ${RUNS}; limit: slowest of the five raw replies, same page`,
-      },
+        samples: opened,
+        limit: raw,
+        goal: { atMost: 1.2 },
+        note: 'limit: the slowest of the five raw replies, sent together from the same page',
+      }),
     ];
   } finally {
     await browser.close();

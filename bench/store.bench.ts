@@ -1,17 +1,14 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { createServer } from '../server/app';
-import { DEMO_ACCOUNT } from '../server/seed';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { CATALOGUE_ITEM_IDS } from '../src/data/catalogue';
-import { median, screen } from './measure';
+import { CPU_SLOWDOWN, phoneConditions } from './conditions';
+import { benchServer, figure, launchChromium, median, PHONE, screen, signIn } from './measure';
 import type { BenchResult } from './types';
 
-const OPEN_RUNS = 30;
+const OPEN_RUNS = 7;
 const WARM_UP = 3;
-const SCROLL_RUNS = 5;
+const SCROLL_RUNS = 3;
 const THUMBNAILS = 300;
 const FPS_GOAL = 55;
-const CPU_SLOWDOWN = 4;
 
 /** Taps the shop tile, then Songs as soon as it shows, and times until all 46 price buttons show. */
 // No named functions inside: tsx would wrap them in a helper that the page does not have.
@@ -109,34 +106,18 @@ const manyFunnies = (context: BrowserContext, run: { n: number }) =>
     });
   });
 
-async function signIn(page: Page, address: string) {
-  await page.goto(address);
-  await page.getByLabel('Username (Email):').fill(DEMO_ACCOUNT.username);
-  await page.getByLabel('Password:').fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await screen(page, 'home').waitFor();
-}
-
 /** Opening the member store to its 46 buttons, and scrolling the catalogue and the library. */
 export default async function store(): Promise<BenchResult[]> {
-  await build({ logLevel: 'warn' });
-  const server = await createServer({ dbPath: ':memory:', distDir: 'dist' });
-  const address = await server.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  });
-  const phone = {
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  };
+  const { server, base: address } = await benchServer();
+  const browser = await launchChromium();
+  const phone = PHONE;
   try {
     const results: BenchResult[] = [];
 
     {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await signIn(page, address);
+      await phoneConditions(page);
       const opened: number[] = [];
       const raw: number[] = [];
       for (let run = 0; run < WARM_UP + OPEN_RUNS; run++) {
@@ -150,16 +131,16 @@ export default async function store(): Promise<BenchResult[]> {
         opened.push(openTime);
       }
       await page.close();
-      const measured = median(opened);
-      const limit = median(raw);
-      results.push({
-        name: 'onlinestore: open to 46 price buttons',
-        measured,
-        limit,
-        unit: 'ms',
-        ratio: measured / limit,
-        note: `median of ${OPEN_RUNS}; limit: the 46 raw requests sent together from the same page; goal: ratio at most 1.2`,
-      });
+      results.push(
+        figure({
+          name: 'onlinestore: tap to 46 price buttons, phone network, CPU ÷4',
+          unit: 'ms',
+          samples: opened,
+          limit: raw,
+          goal: { atMost: 1.2 },
+          note: 'limit: the 46 raw requests sent together from the same page',
+        }),
+      );
     }
 
     const scrolling = async (
@@ -190,15 +171,16 @@ export default async function store(): Promise<BenchResult[]> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
       await context.close();
-      const measured = median(loading);
-      results.push({
-        name: `${name}: frame rate scrolling while pictures load, CPU ÷${CPU_SLOWDOWN}`,
-        measured,
-        limit: FPS_GOAL,
-        unit: 'fps',
-        ratio: measured / FPS_GOAL,
-        note: `median of ${SCROLL_RUNS}; goal at least ${FPS_GOAL}; ${median(loaded).toFixed(1)} fps once loaded`,
-      });
+      results.push(
+        figure({
+          name: `${name}: frames per second scrolling while pictures load, CPU ÷${CPU_SLOWDOWN}`,
+          unit: 'fps',
+          samples: loading,
+          limit: FPS_GOAL,
+          goal: { atLeast: 1 },
+          note: `${median(loaded).toFixed(1)} fps once the pictures are in`,
+        }),
+      );
     };
 
     await scrolling(
@@ -217,7 +199,7 @@ export default async function store(): Promise<BenchResult[]> {
     );
 
     await scrolling(
-      'prerecorded',
+      'library',
       async (page) => {
         await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
         await page

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { createServer } from '../server/app';
 import { SONGS } from '../src/data/songs';
+import { figure } from './measure';
 import type { BenchResult } from './types';
 import type { ViewerJob, ViewerResult } from './viewer-load';
 
@@ -185,16 +186,16 @@ export default async function viewers(): Promise<BenchResult[]> {
   const shown = (p: Phase) =>
     `p99 ${p.p99.toFixed(0)} ms, median ${p.median.toFixed(0)} ms, ${p.perSecond.toFixed(0)} req/s`;
   return [
-    {
+    figure({
       name: 'viewers: p99 latency with a profile changing every 3 s',
-      measured: changing.p99,
-      limit: 1.5 * quiet.p99,
       unit: 'ms',
-      ratio: changing.p99 / (1.5 * quiet.p99),
+      samples: [changing.p99],
+      limit: quiet.p99,
+      goal: { atMost: 1.5 },
       note:
         `${VIEWERS} viewers opening store (46 getPlimusLink), library and live screen for ${RUN_MS / 1000} s; ` +
-        `limit 1.5 × the same load without changes (${shown(quiet)}); with ${changing.changes} changes: ${shown(changing)}; ` +
+        `limit: the same load without changes (${shown(quiet)}); with ${changing.changes} changes: ${shown(changing)}; ` +
         'no error, every acknowledged save and profile change stored',
-    },
+    }),
   ];
 }

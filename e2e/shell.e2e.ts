@@ -27,6 +27,21 @@ test.describe('start-up', () => {
     ).toHaveLength(1);
   });
 
+  test('settings.json goes out with the bundle, once: the app takes the preloaded reply', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/settings.json' || path.endsWith('.js')) asked.push(path);
+    });
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+    // Asked for before the entry script, not once that has run; and not asked for again.
+    expect(asked[0]).toBe('/settings.json');
+    expect(asked.filter((path) => path === '/settings.json')).toHaveLength(1);
+  });
+
   test("the browser's Back on the login screen at the start ends the run", async ({ page }) => {
     await page.goto('/speedtest.html');
     await openApp(page);

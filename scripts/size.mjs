@@ -1,7 +1,7 @@
 // The initial JavaScript and CSS of the build, gzipped, against the budget.
 import { initialAssets } from './initial-size.mjs';
 
-export const BUDGET = 40 * 1024;
+export const BUDGET = 21 * 1024;
 const assets = initialAssets();
 let total = 0;
 for (const { asset, gzipped } of assets) {

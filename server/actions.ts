@@ -22,6 +22,8 @@ export interface Action {
   fields: readonly string[];
   /** The fields start with `username` and `password`, which must prove an account. */
   signed: boolean;
+  /** The reply depends on the database and the origin alone, so that it can be kept serialized. */
+  list?: boolean;
   run(input: Input, ctx: ActionContext, account?: Account): Reply | Promise<Reply>;
 }
 
@@ -38,6 +40,8 @@ const open = (
   signed: false,
   run,
 });
+
+const list = (action: Action): Action => ({ ...action, list: true });
 
 const signed = (
   fields: readonly string[],
@@ -202,32 +206,38 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
     },
   ),
 
-  getBottomAdvert2: open([], (_input, { db, origin }) => {
-    const rows = sql<[], { url: string; pic: string; desc: string; inapp: string }>(
-      db,
-      'SELECT url, pic, "desc", inapp FROM banners ORDER BY position',
-    ).all();
-    const banners = rows.map((row) => ({ ...row, url: absolute(origin, row.url) }));
-    return success({ banners: JSON.stringify(banners) });
-  }),
-
-  getVideos: signed([], (_input, { db, origin }) =>
-    videoList(
-      sql<[], VideoRow>(
+  getBottomAdvert2: list(
+    open([], (_input, { db, origin }) => {
+      const rows = sql<[], { url: string; pic: string; desc: string; inapp: string }>(
         db,
-        `SELECT ${VIDEO_COLUMNS} FROM videos WHERE type NOT IN ${FUNNY_TYPES} ORDER BY position`,
-      ).all(),
-      origin,
+        'SELECT url, pic, "desc", inapp FROM banners ORDER BY position',
+      ).all();
+      const banners = rows.map((row) => ({ ...row, url: absolute(origin, row.url) }));
+      return success({ banners: JSON.stringify(banners) });
+    }),
+  ),
+
+  getVideos: list(
+    signed([], (_input, { db, origin }) =>
+      videoList(
+        sql<[], VideoRow>(
+          db,
+          `SELECT ${VIDEO_COLUMNS} FROM videos WHERE type NOT IN ${FUNNY_TYPES} ORDER BY position`,
+        ).all(),
+        origin,
+      ),
     ),
   ),
 
-  getFunnies: signed([], (_input, { db, origin }) =>
-    videoList(
-      sql<[], VideoRow>(
-        db,
-        `SELECT ${VIDEO_COLUMNS} FROM videos WHERE type IN ${FUNNY_TYPES} ORDER BY position`,
-      ).all(),
-      origin,
+  getFunnies: list(
+    signed([], (_input, { db, origin }) =>
+      videoList(
+        sql<[], VideoRow>(
+          db,
+          `SELECT ${VIDEO_COLUMNS} FROM videos WHERE type IN ${FUNNY_TYPES} ORDER BY position`,
+        ).all(),
+        origin,
+      ),
     ),
   ),
 
@@ -255,14 +265,16 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
     return success();
   }),
 
-  getLastVids: signed([], (_input, { db, origin }) =>
-    videoList(
-      sql<[], VideoRow>(
-        db,
-        `SELECT ${VIDEO_COLUMNS} FROM videos WHERE type IN ('video', 'Video')
+  getLastVids: list(
+    signed([], (_input, { db, origin }) =>
+      videoList(
+        sql<[], VideoRow>(
+          db,
+          `SELECT ${VIDEO_COLUMNS} FROM videos WHERE type IN ('video', 'Video')
            ORDER BY published_at DESC, id DESC LIMIT 4`,
-      ).all(),
-      origin,
+        ).all(),
+        origin,
+      ),
     ),
   ),
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Accounts } from './accounts';
+import type { Account, Accounts } from './accounts';
 import { ACTIONS, MARKUP_ACTIONS, failure, type ActionContext, type Reply } from './actions';
 import { sql, type Db } from './db';
 import { addressQuotas } from './limits';
+import { createReplyCache, type ReplyCache } from './replyCache';
 import { originOf } from './settings';
 
 /** Room for a 640 by 640 census photo in Base64, form-encoded, several times over. */
@@ -13,7 +14,8 @@ const FIELD_LIMIT = 254;
 /** What JSON can carry but no UTF-8 text holds. */
 const LONE_SURROGATE = /\p{Cs}/u;
 
-type Outcome = { json: Reply } | { markup: string };
+/** A reply: one to serialize, JSON already serialized, or markup. */
+type Outcome = { json: Reply } | { text: string } | { markup: string };
 
 function readFields(
   body: Record<string, unknown>,
@@ -33,7 +35,11 @@ function readFields(
   return { input };
 }
 
-export async function runAction(body: unknown, ctx: ActionContext): Promise<Outcome> {
+export async function runAction(
+  body: unknown,
+  ctx: ActionContext,
+  replies?: ReplyCache,
+): Promise<Outcome> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return { json: failure('The request names no action.') };
   }
@@ -52,22 +58,27 @@ export async function runAction(body: unknown, ctx: ActionContext): Promise<Outc
   const read = readFields(fields, action.fields);
   if ('problem' in read) return { json: failure(read.problem) };
   const { input } = read;
-  if (!action.signed) return { json: await action.run(input, ctx) };
-  const { account, message } = await ctx.accounts.authenticate(
-    input.username,
-    input.password,
-    ctx.address,
-  );
-  if (!account) return { json: failure(message) };
+  let account: Account | undefined;
+  if (action.signed) {
+    const proved = await ctx.accounts.authenticate(input.username, input.password, ctx.address);
+    if (!proved.account) return { json: failure(proved.message) };
+    account = proved.account;
+  }
+  // A list's reply is the same for every account that may see it.
+  if (action.list && replies) {
+    return { text: replies.reply(`${name} ${ctx.origin}`, () => action.run(input, ctx, account)) };
+  }
   return { json: await action.run(input, ctx, account) };
 }
 
 export function registerApi(app: FastifyInstance, db: Db, accounts: Accounts): void {
   const quotas = addressQuotas();
+  const replies = createReplyCache(db);
   app.post('/apps/applogin.php', async (request, reply) => {
     const ctx = { db, accounts, origin: originOf(request), address: request.ip, quotas };
-    const outcome = await runAction(request.body, ctx);
+    const outcome = await runAction(request.body, ctx, replies);
     if ('markup' in outcome) return reply.type('text/html; charset=utf-8').send(outcome.markup);
+    if ('text' in outcome) return reply.type('application/json; charset=utf-8').send(outcome.text);
     return outcome.json;
   });
 }

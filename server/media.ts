@@ -11,6 +11,20 @@ const HLS_TYPES: Readonly<Record<string, string>> = {
   '.m4s': 'video/iso.segment',
 };
 
+const YEAR_S = 365 * 24 * 60 * 60;
+const DAY_S = 24 * 60 * 60;
+
+/**
+ * How long a file of the built app may be kept: the files under assets/ are named by their
+ * content and never change; index.html names the current ones, so it is asked for again each time.
+ */
+export function appCacheControl(path: string): string {
+  const file = path.replace(/\.(?:br|gz)$/, '').replace(/\\/g, '/');
+  if (/\/assets\/[^/]+$/.test(file)) return `public, max-age=${YEAR_S}, immutable`;
+  if (file.endsWith('/favicon.ico')) return `public, max-age=${DAY_S}`;
+  return 'no-cache';
+}
+
 /** Pictures, the test streams and, when it has been built, the app itself. */
 export async function registerMedia(app: FastifyInstance, distDir: string | undefined) {
   await app.register(fastifyStatic, {
@@ -27,6 +41,15 @@ export async function registerMedia(app: FastifyInstance, distDir: string | unde
     },
   });
   if (distDir !== undefined && existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false });
+    // The build holds a .br and a .gz of each text file: sent as they are where the browser takes them.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders(reply, path) {
+        reply.header('cache-control', appCacheControl(path));
+      },
+    });
   }
 }

@@ -62,7 +62,7 @@ export function registerSite(app: FastifyInstance, db: Db, accounts: Accounts): 
   const speedTestPayload = randomBytes(SPEED_TEST_BYTES);
 
   app.get('/settings.json', (request, reply) =>
-    reply.header('cache-control', 'no-store').send(appSettings(originOf(request))),
+    reply.header('cache-control', 'no-cache').send(appSettings(originOf(request))),
   );
 
   app.get('/mobi', (request, reply) => {

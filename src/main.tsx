@@ -5,6 +5,7 @@ import { loadSettings } from './app/settings';
 import { Shell } from './app/Shell';
 import { SettingsProblem } from './app/SettingsProblem';
 import { startRun } from './app/startup';
+import { whenIdle } from './app/whenIdle';
 import { openDevice } from './platform/device';
 import { hideSplashScreen } from './platform/native/splash';
 import { preloadScreens, SCREEN_COMPONENTS, START_HOOKS } from './screens';
@@ -25,8 +26,8 @@ async function main() {
   render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root);
   keepFieldInSight();
   startRun(app, START_HOOKS);
-  // After the first frame: the on-demand screens' code, so that none waits for it later.
-  setTimeout(() => void preloadScreens().catch(() => undefined), 0);
+  // Once the login screen is up: the on-demand screens' code, so that none waits for it later.
+  whenIdle(() => void preloadScreens().catch(() => undefined));
 }
 
 void main().finally(hideSplashScreen);

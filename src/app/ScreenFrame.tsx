@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import header from '../data/pictures/header.svg';
+// A raster picture: decoded off the main thread, where a picture in SVG is a whole document to build.
+import header from '../data/pictures/header.png';
 import { useApp } from './context';
 import { SCREENS, type BackTarget, type ScreenName } from './registry';
 

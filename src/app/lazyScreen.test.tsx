@@ -12,6 +12,12 @@ const Loaded = () => (
   </ScreenFrame>
 );
 
+const LoadedRegister = () => (
+  <ScreenFrame name="register">
+    <p>loaded body</p>
+  </ScreenFrame>
+);
+
 function deferred() {
   let resolve!: (screen: ComponentType) => void;
   let reject!: (error: Error) => void;
@@ -37,20 +43,26 @@ describe('a screen loaded on demand', () => {
     run.unmount();
   });
 
-  it('shows its frame until the code arrives, then the screen, whose heading keeps the focus', async () => {
-    run = await startTestApp();
-    root = document.body.appendChild(document.createElement('div'));
-    const fetch = deferred();
-    show(lazyScreen('wildgame', () => fetch.promise));
-    expect(root.querySelector('h1')?.textContent).toBe('WILDGAME');
-    expect(root.textContent).not.toContain('loaded body');
-    act(() => root.querySelector('h1')?.focus());
+  it.each([
+    ['heading', 'wildgame' as const, Loaded, 'h1'],
+    ['header picture', 'register' as const, LoadedRegister, 'img.header-picture'],
+  ])(
+    'shows its frame until the code arrives, then the screen, whose %s keeps the focus',
+    async (_, name, Screen, focusable) => {
+      run = await startTestApp();
+      root = document.body.appendChild(document.createElement('div'));
+      const fetch = deferred();
+      show(lazyScreen(name, () => fetch.promise));
+      expect(root.textContent).not.toContain('loaded body');
+      act(() => root.querySelector<HTMLElement>(focusable)?.focus());
+      expect(document.activeElement).toBe(root.querySelector(focusable));
 
-    fetch.resolve(Loaded);
-    await settle();
-    expect(root.textContent).toContain('loaded body');
-    expect(document.activeElement).toBe(root.querySelector('h1'));
-  });
+      fetch.resolve(Screen);
+      await settle();
+      expect(root.textContent).toContain('loaded body');
+      expect(document.activeElement).toBe(root.querySelector(focusable));
+    },
+  );
 
   it('fetches again at the next showing after a failed fetch', async () => {
     run = await startTestApp();

@@ -50,7 +50,8 @@ export function readSettings(value: unknown): SettingsResult {
 export async function loadSettings(url = 'settings.json'): Promise<SettingsResult> {
   let response: Response;
   try {
-    response = await fetch(url, { cache: 'no-store' });
+    // The default cache mode, so that the preload of index.html answers this request.
+    response = await fetch(url);
   } catch {
     return { problem: 'settings.json could not be loaded.' };
   }

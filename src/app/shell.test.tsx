@@ -49,19 +49,27 @@ function countingScreens(builds: Record<string, number>) {
 }
 
 describe('start-up', () => {
-  it('runs the three start-up actions once, in order, at platform ready', async () => {
+  it('runs the three start-up actions once at platform ready, sound and push when idle', async () => {
     const { app, fake } = await makeApp();
     const order: string[] = [];
+    const idle: Array<() => void> = [];
     fake.platform.audio.play = async () => void order.push('sound');
-    startRun(app, {
-      automaticLogin: () => order.push('login'),
-      startPushNotifications: () => order.push('push'),
-    });
+    startRun(
+      app,
+      {
+        automaticLogin: () => order.push('login'),
+        startPushNotifications: () => order.push('push'),
+      },
+      (step) => idle.push(step),
+    );
     app.run.whenReady(() => order.push('waiting step'));
     expect(order).toEqual([]);
     fake.ready();
     fake.ready();
-    expect(order).toEqual(['sound', 'login', 'push', 'waiting step']);
+    expect(order).toEqual(['login', 'waiting step']);
+    expect(idle).toHaveLength(1);
+    idle[0]();
+    expect(order).toEqual(['login', 'waiting step', 'sound', 'push']);
     app.run.whenReady(() => order.push('later step'));
     expect(order.at(-1)).toBe('later step');
   });
@@ -70,10 +78,14 @@ describe('start-up', () => {
     const { app, fake } = await makeApp();
     fake.control.soundFails = true;
     const order: string[] = [];
-    startRun(app, {
-      automaticLogin: () => order.push('login'),
-      startPushNotifications: () => order.push('push'),
-    });
+    startRun(
+      app,
+      {
+        automaticLogin: () => order.push('login'),
+        startPushNotifications: () => order.push('push'),
+      },
+      (step) => step(),
+    );
     fake.ready();
     await Promise.resolve();
     expect(order).toEqual(['login', 'push']);

@@ -63,7 +63,7 @@ export async function startTestApp(options: TestAppOptions = {}) {
     onExit: () => render(null, root),
   });
   act(() => render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root));
-  startRun(app, START_HOOKS);
+  startRun(app, START_HOOKS, (step) => step());
   if (options.ready !== false) act(() => fake.ready());
   await settle();
 

@@ -1,0 +1,269 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { DEMO_ACCOUNT } from '../server/seed';
+import { benchServer, figure, launchChromium, median, PHONE, screen, signIn } from './measure';
+import type { BenchResult } from './types';
+
+const MB = 1024 * 1024;
+const HOME_RUNS = 5;
+const CHANGES = 200;
+const FIRST = 10;
+/** Longer than the login guard's 2 s, and long enough for every pending reply to have come in. */
+const SETTLE_MS = 2500;
+
+// As text: tsx would wrap the named functions of a function given here in a helper the page lacks.
+/** Counts the timers pending and the listeners on window and document, from before the app starts. */
+const COUNT_LIVE = `(() => {
+  const timers = new Set();
+  const intervals = new Set();
+  const setT = window.setTimeout.bind(window);
+  const clearT = window.clearTimeout.bind(window);
+  const setI = window.setInterval.bind(window);
+  const clearI = window.clearInterval.bind(window);
+  window.setTimeout = (handler, ms, ...args) => {
+    const id = setT((...given) => {
+      timers.delete(id);
+      if (typeof handler === 'function') handler(...given);
+    }, ms, ...args);
+    timers.add(id);
+    return id;
+  };
+  window.clearTimeout = (id) => { timers.delete(id); clearT(id); };
+  window.setInterval = (handler, ms, ...args) => {
+    const id = setI(handler, ms, ...args);
+    intervals.add(id);
+    return id;
+  };
+  window.clearInterval = (id) => { intervals.delete(id); clearI(id); };
+  const listeners = new Map();
+  for (const target of [window, document]) {
+    const add = target.addEventListener.bind(target);
+    const remove = target.removeEventListener.bind(target);
+    const keyOf = (type, listener, options) =>
+      [target === window ? 'w' : 'd', type, typeof options === 'boolean' ? options : !!options?.capture];
+    target.addEventListener = (type, listener, options) => {
+      const [t, ty, c] = keyOf(type, listener, options);
+      let set = listeners.get(t + ty + c);
+      if (!set) listeners.set(t + ty + c, (set = new Set()));
+      set.add(listener);
+      add(type, listener, options);
+    };
+    target.removeEventListener = (type, listener, options) => {
+      const [t, ty, c] = keyOf(type, listener, options);
+      listeners.get(t + ty + c)?.delete(listener);
+      remove(type, listener, options);
+    };
+  }
+  window.benchLive = () => ({
+    timers: timers.size,
+    intervals: intervals.size,
+    listeners: [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
+  });
+})();`;
+
+type Live = { timers: number; intervals: number; listeners: number };
+
+/** The JavaScript heap after a forced garbage collection, in MB. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / MB;
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+}
+
+/**
+ * The app's own objects after a forced garbage collection, in MB: the heap snapshot's objects,
+ * strings, arrays and closures, without the compiled code, which grows as the engine optimises
+ * functions that have run often, and without the browser's native objects.
+ */
+async function objectsAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const left = new Set(['code', 'native', 'synthetic']);
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (!left.has(types[nodes[i + type]])) bytes += nodes[i + size];
+  }
+  return bytes / MB;
+}
+
+/** One screen change: a tap on `from` (the last control of that name if told), then `to` on show. */
+type Step = [from: string, control: string | RegExp, to: string, which?: 'last'];
+
+/** The phone's back button, which the browser build takes from the browser's Back. */
+const BACK_BUTTON = 'back button';
+
+const tapThrough = async (page: Page, [from, control, to, which]: Step) => {
+  const controls = screen(page, from).getByRole('button', { name: control });
+  if (control === BACK_BUTTON) await page.evaluate(() => history.back());
+  else await (which === 'last' ? controls.last() : controls.first()).click();
+  await screen(page, to)
+    .waitFor({ timeout: 10_000 })
+    .catch((error: Error) => {
+      throw new Error(`"${String(control)}" on ${from} did not lead to ${to}: ${error.message}`);
+    });
+};
+
+/** From `home` back to `home` through every screen of the app, by taps. */
+const TOUR: Step[] = [
+  ['home', 'Pre-recorded videos', 'prerecorded'],
+  ['prerecorded', 'Back', 'home'],
+  ['home', 'Live camera', 'livestream'],
+  ['livestream', 'Census', 'census'],
+  // Back beside Submit, a step back in the history; the header's leads to a new livestream.
+  ['census', 'Back', 'livestream', 'last'],
+  ['livestream', /^Latest video/, 'preview_video'],
+  ['preview_video', BACK_BUTTON, 'livestream'],
+  ['livestream', 'Back', 'home'],
+  ['home', 'Online shop', 'onlinestore'],
+  ['onlinestore', /^Productions/, 'productions'],
+  ['productions', 'Back', 'onlinestore'],
+  ['onlinestore', /^E-Books/, 'ebooks'],
+  ['ebooks', 'Back', 'onlinestore'],
+  ['onlinestore', /^Wildgame/, 'wildgame'],
+  ['wildgame', 'Back', 'onlinestore'],
+  ['onlinestore', /^Advertise/, 'advertise'],
+  ['advertise', 'Back', 'onlinestore'],
+  ['onlinestore', /^Census/, 'census2'],
+  ['census2', 'Back', 'onlinestore'],
+  ['onlinestore', 'Back', 'home'],
+  ['home', 'Settings', 'profile'],
+  ['profile', 'Messages', 'messages'],
+  ['messages', 'Back', 'profile'],
+  ['profile', 'Update My Profile', 'updateProfile'],
+  ['updateProfile', 'Back', 'profile'],
+  ['profile', 'Logout', 'index'],
+  ['index', 'Subscribe NOW', 'register'],
+  ['register', 'Back', 'index'],
+  ['index', 'Online Store', 'onlinestore_only'],
+  ['onlinestore_only', /^Productions/, 'productions_offline'],
+  ['productions_offline', 'Back', 'onlinestore_only'],
+  ['onlinestore_only', /^E-Books/, 'ebooks_offline'],
+  ['ebooks_offline', 'Back', 'onlinestore_only'],
+  ['onlinestore_only', 'Back', 'index'],
+];
+
+async function tour(page: Page, changes: number): Promise<number> {
+  let done = 0;
+  while (done < changes) {
+    for (const step of TOUR) {
+      await tapThrough(page, step);
+      done++;
+    }
+    await page.getByRole('link', { name: 'Forgot Password' }).click();
+    await screen(page, 'forgot_password').waitFor();
+    await tapThrough(page, ['forgot_password', 'Back', 'index']);
+    await page.getByLabel('Password:').fill(DEMO_ACCOUNT.password);
+    await tapThrough(page, ['index', 'Login', 'home']);
+    done += 3;
+  }
+  return done;
+}
+
+/** The heap on `home`, and what 200 screen changes through every screen leave behind. */
+export default async function memory(): Promise<BenchResult[]> {
+  const { server, base } = await benchServer();
+  const browser = await launchChromium();
+  try {
+    const homeHeaps: number[] = [];
+    for (let run = 0; run < HOME_RUNS; run++) {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      await signIn(page, base);
+      // A restart signed in: home as a viewer sees it at every start after the first.
+      await page.reload();
+      await screen(page, 'home').getByRole('button', { name: 'Live camera' }).waitFor();
+      await page.waitForTimeout(SETTLE_MS);
+      homeHeaps.push(await heapAfterGc(await context.newCDPSession(page)));
+      await context.close();
+    }
+
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(COUNT_LIVE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await signIn(page, base);
+    const atHome = async () => {
+      await page.waitForTimeout(SETTLE_MS);
+      const heaps = [await heapAfterGc(cdp), await heapAfterGc(cdp), await heapAfterGc(cdp)];
+      const objects = [
+        await objectsAfterGc(cdp),
+        await objectsAfterGc(cdp),
+        await objectsAfterGc(cdp),
+      ];
+      const live = (await page.evaluate('window.benchLive()')) as Live;
+      return { heaps, objects, live };
+    };
+    // The first changes: each tile and back, so that every screen's code has run once.
+    const tiles = ['Pre-recorded videos', 'Live camera', 'Online shop', 'Settings'];
+    const firstScreens = ['prerecorded', 'livestream', 'onlinestore', 'profile'];
+    let changes = 0;
+    while (changes < FIRST) {
+      const n = (changes / 2) % tiles.length;
+      await tapThrough(page, ['home', tiles[n], firstScreens[n]]);
+      await tapThrough(page, [firstScreens[n], 'Back', 'home']);
+      changes += 2;
+    }
+    const first = await atHome();
+    changes += await tour(page, CHANGES - changes);
+    const last = await atHome();
+    await context.close();
+
+    const liveCount = ({ timers, intervals, listeners }: Live) => timers + intervals + listeners;
+    const describe = ({ timers, intervals, listeners }: Live) =>
+      `${timers} timers, ${intervals} intervals, ${listeners} listeners`;
+    return [
+      figure({
+        name: 'JS heap with home shown, after garbage collection',
+        unit: 'MB',
+        samples: homeHeaps,
+        limit: 2.5,
+        goal: { atMost: 1 },
+        note: 'after an automatic login at restart, every on-demand screen fetched; 1 MB = 2^20 bytes',
+      }),
+      figure({
+        name: `JS heap after ${changes} screen changes, against after the first ${FIRST}`,
+        unit: 'MB',
+        samples: last.heaps,
+        limit: first.heaps,
+        goal: { atMost: 1.05 },
+        note:
+          'on home, after garbage collection, 3 readings each; the changes go through every ' +
+          `screen by taps, logout and login included; after ${FIRST}: ${median(first.heaps).toFixed(2)} MB`,
+      }),
+      figure({
+        name: `app objects in the heap after ${changes} screen changes, against after the first ${FIRST}`,
+        unit: 'MB',
+        samples: last.objects,
+        limit: first.objects,
+        goal: { atMost: 1.05 },
+        note:
+          'heap snapshot on home after garbage collection, compiled code and native objects left ' +
+          `out, 3 readings each; after ${FIRST}: ${median(first.objects).toFixed(2)} MB`,
+      }),
+      figure({
+        name: `timers and window/document listeners on home after ${changes} changes, against after ${FIRST}`,
+        unit: 'count',
+        samples: [liveCount(last.live)],
+        limit: liveCount(first.live),
+        goal: { atMost: 1 },
+        note: `after ${FIRST}: ${describe(first.live)}; after ${changes}: ${describe(last.live)}`,
+      }),
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

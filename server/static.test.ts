@@ -1,0 +1,108 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from './app';
+import { migrate, openDatabase } from './db';
+import { createReplyCache } from './replyCache';
+
+const YEAR = 'public, max-age=31536000, immutable';
+
+describe('the built app', () => {
+  let dir: string;
+  let server: FastifyInstance;
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>Korvalo</title>' + ' '.repeat(2000),
+    'assets/index-AbC123.js': 'console.log("start");'.repeat(200),
+    'favicon.ico': 'icon bytes '.repeat(100),
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'korvalo-static-'));
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dir, 'dist', name), text);
+      writeFileSync(join(dir, 'dist', `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dir, 'dist', `${name}.gz`), gzipSync(text));
+    }
+    writeFileSync(join(dir, 'dist', 'assets', 'only-plain-XyZ.css'), 'a{}');
+    server = await createServer({ dbPath: ':memory:', distDir: join(dir, 'dist') });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br'
+      ? brotliDecompressSync(body).toString()
+      : encoding === 'gzip'
+        ? gunzipSync(body).toString()
+        : body.toString();
+
+  it.each([
+    ['/', 'index.html', 'br, gzip', 'br', 'no-cache'],
+    ['/', 'index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/', 'index.html', '', undefined, 'no-cache'],
+    ['/assets/index-AbC123.js', 'assets/index-AbC123.js', 'gzip, deflate, br', 'br', YEAR],
+    ['/assets/index-AbC123.js', 'assets/index-AbC123.js', 'identity', undefined, YEAR],
+    ['/favicon.ico', 'favicon.ico', 'gzip', 'gzip', 'public, max-age=86400'],
+  ])('%s asked with "%s" accepted', async (url, file, accepted, encoding, caching) => {
+    const reply = await server.inject({ url, headers: { 'accept-encoding': accepted } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe(caching);
+    expect(reply.headers.vary).toContain('accept-encoding');
+    expect(decode(encoding, reply.rawPayload)).toBe(files[file]);
+  });
+
+  it('sends a file without compressed copies as it stands', async () => {
+    const reply = await server.inject({
+      url: '/assets/only-plain-XyZ.css',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['cache-control']).toBe(YEAR);
+    expect(reply.body).toBe('a{}');
+  });
+
+  it('asks for settings.json afresh each time', async () => {
+    const reply = await server.inject({ url: '/settings.json' });
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('the reply cache', () => {
+  let dir: string;
+  beforeAll(() => void (dir = mkdtempSync(join(tmpdir(), 'korvalo-cache-'))));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps a reply until a write on this or another connection', () => {
+    const path = join(dir, 'cache.db');
+    const { db } = openDatabase(path);
+    migrate(db);
+    const other = new Database(path);
+    const cache = createReplyCache(db);
+    let builds = 0;
+    const banners = () => {
+      builds++;
+      return db.prepare('SELECT count(*) AS n FROM banners').get();
+    };
+    const insert = 'INSERT INTO banners (position, url, pic, "desc", inapp) VALUES (1, ?, ?, ?, ?)';
+    expect(cache.reply('banners', banners)).toBe('{"n":0}');
+    expect(cache.reply('banners', banners)).toBe('{"n":0}');
+    expect(builds).toBe(1);
+    db.prepare(insert).run('/a', '/a.jpg', 'A', '');
+    expect(cache.reply('banners', banners)).toBe('{"n":1}');
+    other.prepare(insert).run('/b', '/b.jpg', 'B', '');
+    expect(cache.reply('banners', banners)).toBe('{"n":2}');
+    expect(builds).toBe(3);
+    other.close();
+    db.close();
+  });
+});
