@@ -9,6 +9,10 @@ import { Navigator } from './navigation';
 import { RunState } from './runState';
 import type { Settings } from './settings';
 
+/** Shown once per run, at the first value the phone could not keep. */
+export const STORAGE_FULL =
+  "The phone's storage is full. What changes now is kept only until the app is closed.";
+
 export interface AppDeps {
   settings: Settings;
   store: LocalStore;
@@ -36,6 +40,7 @@ export function createApp({
     platform.lifecycle.exitApp();
   };
   const dialogs = queuedDialogs(platform.dialogs);
+  store.onUnsaved(() => void dialogs.alert(STORAGE_FULL));
   return {
     settings,
     store,
