@@ -9,6 +9,7 @@ import {
   type Reply,
 } from './actions';
 import { sql, type Db } from './db';
+import type { Faults } from './faults';
 import { originOf } from './settings';
 
 /** Room for a 640 by 640 census photo in Base64, form-encoded, several times over. */
@@ -61,9 +62,18 @@ export async function runAction(body: unknown, ctx: ActionContext): Promise<Outc
   return { json: await action.run(input, ctx, account) };
 }
 
-export function registerApi(app: FastifyInstance, db: Db, accounts: Accounts): void {
+export function registerApi(
+  app: FastifyInstance,
+  db: Db,
+  accounts: Accounts,
+  faults?: Faults,
+): void {
+  // Faults leave replies unfinished, which would hold the close for as long as their clients wait.
+  if (faults) app.addHook('preClose', async () => app.server.closeAllConnections());
   app.post('/apps/applogin.php', async (request, reply) => {
     const outcome = await runAction(request.body, { db, accounts, origin: originOf(request) });
+    const action = (request.body as Record<string, unknown> | undefined)?.action;
+    if (faults && (await faults.answer(action, outcome, reply))) return reply;
     if ('markup' in outcome) return reply.type('text/html; charset=utf-8').send(outcome.markup);
     return outcome.json;
   });

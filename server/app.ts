@@ -6,6 +6,7 @@ import { createAccounts } from './accounts';
 import { failure } from './actions';
 import { BODY_LIMIT, registerApi } from './api';
 import { openDatabase } from './db';
+import type { Faults } from './faults';
 import { registerMedia } from './media';
 import { registerPush } from './push';
 import { seedDatabase } from './seed';
@@ -15,6 +16,8 @@ export interface ServerOptions {
   dbPath: string;
   distDir?: string;
   logger?: boolean;
+  /** Answers chosen actions with faults, for trying the app against a misbehaving server. */
+  faults?: Faults;
 }
 
 /** Request logs name the path only: the auctions address carries a password in its query. */
@@ -51,7 +54,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   await app.register(fastifyCors, { origin: '*' });
   await app.register(fastifyFormbody);
 
-  registerApi(app, db, accounts);
+  registerApi(app, db, accounts, opts.faults);
   registerPush(app, accounts);
   registerSite(app, db, accounts);
   await registerMedia(app, opts.distDir && resolve(opts.distDir));

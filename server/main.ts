@@ -1,15 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createServer } from './app';
+import { createFaults } from './faults';
 import { DEMO_ACCOUNT } from './seed';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
 const dbPath = process.env.DB_PATH ?? 'var/korvalo.db';
 const distDir = process.env.DIST_DIR ?? 'dist';
+// FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/faults.ts.
+const faults = process.env.FAULTS === undefined ? undefined : createFaults(process.env.FAULTS);
 
 mkdirSync(dirname(dbPath), { recursive: true });
-const app = await createServer({ dbPath, distDir, logger: true });
+const app = await createServer({ dbPath, distDir, logger: true, faults });
 await app.listen({ port, host });
 
 const address = app.server.address();
