@@ -84,23 +84,23 @@ describe('the fault mode', () => {
     );
   });
 
-  it('leaves actions without a rule alone, and holds a reply open without an answer', async () => {
+  it('leaves actions without a rule alone, and holds a reply open until the rules change', async () => {
     faults.choose('getFunnies=no-answer');
     expect(seen(await getVideos())).toBe('success, records');
-    const controller = new AbortController();
     const hung = fetch(endpoint, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'action=getFunnies',
-      signal: controller.signal,
-    });
-    const late = await Promise.race([
-      hung.then(() => 'answered'),
+    }).then(
+      () => 'answered',
+      () => 'connection closed',
+    );
+    const early = await Promise.race([
+      hung,
       new Promise((resolve) => setTimeout(() => resolve('still waiting'), 300)),
     ]);
-    controller.abort();
-    await hung.catch(() => undefined);
-    expect(late).toBe('still waiting');
+    faults.choose('');
+    expect([early, await hung]).toEqual(['still waiting', 'connection closed']);
   });
 
   it('answers a markup action with its body faults', async () => {

@@ -38,6 +38,9 @@ const eachRecord = (answer: Answer, change: (record: Members) => unknown) =>
 const WRONG = [7, { a: 1 }, [1, 2], null, true];
 const wrongType = (at: number) => WRONG[at % WRONG.length];
 
+// Replies that "no-answer" holds open until the client gives up or the rules change.
+const held = new Set<FastifyReply>();
+
 type Sent = { code?: number; type?: string; body: string };
 type Fault = (answer: Answer, reply: FastifyReply, arg: string | undefined) => Sent | Promise<void>;
 
@@ -120,7 +123,14 @@ export const FAULTS: Readonly<Record<string, Fault>> = {
     reply.raw.write(body.subarray(0, Math.floor(body.length / 2)));
     reply.raw.destroy();
   },
-  'no-answer': (_answer, reply) => new Promise((resolve) => reply.raw.on('close', resolve)),
+  'no-answer': (_answer, reply) =>
+    new Promise((resolve) => {
+      held.add(reply);
+      reply.raw.socket?.once('close', () => {
+        held.delete(reply);
+        resolve();
+      });
+    }),
 };
 
 const real = (answer: Answer): Sent =>
@@ -134,7 +144,10 @@ async function send(reply: FastifyReply, sent: Sent) {
 }
 
 export interface Faults {
-  /** Replaces the rules: text of `action=fault` pairs joined by ",", `*` for every action. */
+  /**
+   * Replaces the rules: text of `action=fault` pairs joined by ",", `*` for every action. Replies
+   * held without an answer end then, as a network that gives up would.
+   */
   choose(rules: string): void;
   /** Answers `action` with its chosen fault; false when none is chosen. */
   answer(action: unknown, real: Answer, reply: FastifyReply): Promise<boolean>;
@@ -153,6 +166,8 @@ export function createFaults(rules = ''): Faults {
       next.set(action, [FAULTS[name], arg]);
     }
     chosen = next;
+    for (const reply of held) reply.raw.socket?.destroy();
+    held.clear();
   };
   choose(rules);
   return {
