@@ -87,6 +87,8 @@ interface Step {
   replyLands?: string;
   /** The app gives up on its own after this many milliseconds without an answer. */
   timeLimit?: number;
+  /** What the screen keeps when no usable reply came: its placeholders, loading text or empty fields. */
+  keeps?(page: Page): Promise<void>;
 }
 
 const tap = (page: Page, name: string, where?: string) =>
@@ -146,6 +148,10 @@ const MEMBER_STEPS: Step[] = [
     screen: 'livestream',
     actions: ['getLastVids', 'getlivedata'],
     run: (page) => tap(page, 'Live camera', 'home'),
+    keeps: (page) =>
+      expect(screen(page, 'livestream').getByRole('button', { name: /^Latest video/ })).toHaveCount(
+        0,
+      ),
     alerts: {
       error: [CONNECTION],
       failure: ['No Current Videos', 'E-pos of Wagwoord is inkorrek'],
@@ -156,6 +162,8 @@ const MEMBER_STEPS: Step[] = [
     actions: ['getLast', 'getVideos', 'getFunnies'],
     run: (page) => tap(page, 'Pre-recorded videos', 'home'),
     alerts: { error: [CONNECTION] },
+    keeps: (page) =>
+      expect(screen(page, 'prerecorded').locator('.section-placeholder')).toHaveCount(5),
   },
   {
     screen: 'preview_video',
@@ -165,6 +173,7 @@ const MEMBER_STEPS: Step[] = [
       await tap(page, 'Latest video 1', 'livestream');
     },
     alerts: { error: [CONNECTION] },
+    keeps: (page) => expect(screen(page, 'preview_video').locator('.loading-text')).toBeVisible(),
     writes: ['previewVideo'],
   },
   {
@@ -184,6 +193,7 @@ const MEMBER_STEPS: Step[] = [
       await tap(page, 'PREVIEW', 'onlinestore');
     },
     alerts: { error: [CONNECTION] },
+    keeps: (page) => expect(screen(page, 'preview_song').locator('.loading-text')).toBeVisible(),
     writes: ['anchor', 'preview'],
   },
   ...(
@@ -252,6 +262,10 @@ const MEMBER_STEPS: Step[] = [
       await tap(page, 'Update My Profile', 'profile');
     },
     alerts: { failure: ['Data Not currently Available.'] },
+    keeps: (page) =>
+      expect(
+        screen(page, 'updateProfile').getByLabel('Email (Username):', { exact: true }),
+      ).toHaveValue(''),
   },
   {
     screen: 'updateProfile',
@@ -442,6 +456,7 @@ for (const fault of Object.keys(FAULTS)) {
         seen[label] = await readAlerts(page, open, fault !== 'no-answer');
         expected[label] = [...(step.alerts[reading] ?? [])].sort();
         if (reading !== 'reply') {
+          await step.keeps?.(page);
           const after = await storedValues(page);
           for (const key of step.writes ?? []) {
             delete after[key];
@@ -476,3 +491,84 @@ for (const fault of Object.keys(FAULTS)) {
     expect(thrown).toEqual([]);
   });
 }
+
+test.describe('the local store at its limits', () => {
+  const FULL =
+    "The phone's storage is full. What changes now is kept only until the app is closed.";
+
+  test('with localStorage full, a sign-in holds for the run, tells once and loses nothing stored', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await show(page, 'index');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('regID'))).toBeTruthy();
+    const filled = await page.evaluate(() => {
+      // Large pieces first, then smaller ones, until not one more character fits.
+      let count = 0;
+      for (const size of [1_000_000, 100_000, 10_000, 1_000, 100, 10, 1]) {
+        try {
+          for (;;) localStorage.setItem(`filler-${count++}`, 'x'.repeat(size));
+        } catch {
+          count--;
+        }
+      }
+      return Object.fromEntries(Object.entries(localStorage));
+    });
+    const login = screen(page, 'index');
+    await login.getByLabel('Username (Email):', { exact: true }).fill(DEMO.username);
+    await login.getByLabel('Password:', { exact: true }).fill(DEMO.password);
+    await tap(page, 'Login', 'index');
+    await show(page, 'home');
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.locator('.dialog-message')).toHaveText(FULL);
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    // Signed in for the run: a member screen opens, and opening a video writes more that fails.
+    await tap(page, 'Pre-recorded videos', 'home');
+    const library = screen(page, 'prerecorded');
+    await library.locator('section').nth(1).getByRole('button').first().click();
+    await expect(library.getByRole('button', { name: 'Play' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(alert).toHaveCount(0);
+    expect(await storedValues(page)).toEqual(filled);
+  });
+
+  test('a push message reaches a fresh inbox when the stored one is not JSON', async ({
+    page,
+    origin,
+    request,
+  }) => {
+    await page.goto('/');
+    await show(page, 'index');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('regID'))).toBeTruthy();
+    const login = screen(page, 'index');
+    await login.getByLabel('Username (Email):', { exact: true }).fill(DEMO.username);
+    await login.getByLabel('Password:', { exact: true }).fill(DEMO.password);
+    await tap(page, 'Login', 'index');
+    await show(page, 'home');
+    await page.evaluate(() => localStorage.setItem('notifications', '[{"title":"cut off'));
+    // The store is read at start: the next run signs in by itself and finds the broken inbox.
+    await page.reload();
+    await show(page, 'home');
+    const sent = await request.post(`${origin}/dev/push`, {
+      form: { title: 'Lions at dawn', message: 'Pride at the waterhole', type: 'general' },
+    });
+    expect(await sent.json()).toMatchObject({ status: 1 });
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('notifications_unreadable')))
+      .toBe('[{"title":"cut off');
+    const inbox = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('notifications'))) ?? '',
+    ) as { title: string }[];
+    expect(inbox.map((notice) => notice.title)).toEqual(['Lions at dawn']);
+    const alert = page.getByRole('alertdialog');
+    if (await alert.isVisible())
+      await alert
+        .getByRole('button', { name: /OK|Cancel/ })
+        .first()
+        .click();
+    await tap(page, 'Settings', 'home');
+    await tap(page, 'Messages', 'profile');
+    await expect(screen(page, 'messages').getByText('Pride at the waterhole')).toBeVisible();
+  });
+});
