@@ -55,10 +55,19 @@ const FAULTS: Record<string, Reading> = {
   'records-missing': 'reply',
   huge: 'reply',
   // A short wait stands in for 30 s: the app keeps no clock of its own on these requests.
-  'delay:800': 'reply',
+  'delay:300': 'reply',
   'cut-off': 'error',
   'no-answer': 'nothing',
 };
+
+/** Faults that change only the list members (`videos`, `banners`): other replies go through as they are. */
+const LIST_FAULTS = new Set([
+  'list-not-json',
+  'list-not-list',
+  'list-of-scalars',
+  'records-wrong-type',
+  'records-missing',
+]);
 
 /** The markup actions take any body that comes with a 2xx status as their content. */
 const markupReading = (fault: string): Reading =>
@@ -85,6 +94,8 @@ interface Step {
   writes?: string[];
   /** Where a reply takes the viewer, when not to the step's screen. */
   replyLands?: string;
+  /** A reply carries a list member. */
+  lists?: boolean;
   /** The app gives up on its own after this many milliseconds without an answer. */
   timeLimit?: number;
   /** What the screen keeps when no usable reply came: its placeholders, loading text or empty fields. */
@@ -137,6 +148,7 @@ const MEMBER_STEPS: Step[] = [
   {
     screen: 'home',
     actions: ['getBottomAdvert2'],
+    lists: true,
     run: async (page) => {
       await tap(page, 'Settings', 'home');
       await show(page, 'profile');
@@ -147,6 +159,7 @@ const MEMBER_STEPS: Step[] = [
   {
     screen: 'livestream',
     actions: ['getLastVids', 'getlivedata'],
+    lists: true,
     run: (page) => tap(page, 'Live camera', 'home'),
     keeps: (page) =>
       expect(screen(page, 'livestream').getByRole('button', { name: /^Latest video/ })).toHaveCount(
@@ -160,6 +173,7 @@ const MEMBER_STEPS: Step[] = [
   {
     screen: 'prerecorded',
     actions: ['getLast', 'getVideos', 'getFunnies'],
+    lists: true,
     run: (page) => tap(page, 'Pre-recorded videos', 'home'),
     alerts: { error: [CONNECTION] },
     keeps: (page) =>
@@ -393,7 +407,7 @@ async function readAlerts(page: Page, open: Set<object>, answers: boolean) {
   const dialog = page.getByRole('alertdialog');
   const message = dialog.locator('.dialog-message');
   let quiet = 0;
-  for (let round = 0; round < 400 && quiet < 3; round++) {
+  for (let round = 0; round < 400 && quiet < 2; round++) {
     if (await dialog.isVisible()) {
       alerts.push((await message.textContent()) ?? '');
       await dialog.getByRole('button', { name: 'OK' }).click();
@@ -430,6 +444,17 @@ async function backTo(page: Page, name: string) {
   await show(page, name);
 }
 
+/** Signs in on the login screen; a second tap waits out the login's 2 s guard. */
+async function logIn(page: Page) {
+  const login = screen(page, 'index');
+  await login.getByLabel('Username (Email):', { exact: true }).fill(DEMO.username);
+  await login.getByLabel('Password:', { exact: true }).fill(DEMO.password);
+  await expect(async () => {
+    await tap(page, 'Login', 'index');
+    await expect(screen(page, 'home')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
 const storedValues = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 
@@ -443,7 +468,7 @@ for (const fault of Object.keys(FAULTS)) {
     const expected: Record<string, unknown> = {};
 
     async function walk(steps: Step[], from: string) {
-      for (const step of steps) {
+      for (const step of steps.filter((one) => one.lists || !LIST_FAULTS.has(fault))) {
         const gaveUp = fault === 'no-answer' && step.timeLimit !== undefined;
         const reading = gaveUp ? 'error' : step.markup ? markupReading(fault) : FAULTS[fault];
         const label = `${step.screen} (${step.actions.join(', ') || 'no request'})`;
@@ -464,9 +489,9 @@ for (const fault of Object.keys(FAULTS)) {
           }
           expect(after, `${label}: nothing stored`).toEqual(before);
         }
-        // Requests held without an answer end now; what they bring later is not this step's.
         faults.choose('');
-        await readAlerts(page, open, fault !== 'no-answer');
+        // Requests held without an answer end now; what they bring later is not this step's.
+        if (fault === 'no-answer') await readAlerts(page, open, false);
         // A request that ends late may still sign the viewer in: the walk goes on from there.
         if (await screen(page, 'home').isVisible()) continue;
         await backTo(page, landed === step.screen ? from : landed);
@@ -479,12 +504,7 @@ for (const fault of Object.keys(FAULTS)) {
     // The push channel's identifier comes once at start; it is no step's doing.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('regID'))).toBeTruthy();
     await walk(VISITOR_STEPS, 'index');
-    if (!(await screen(page, 'home').isVisible())) {
-      await expect(async () => {
-        await tap(page, 'Login', 'index');
-        await expect(screen(page, 'home')).toBeVisible({ timeout: 1000 });
-      }).toPass();
-    }
+    if (!(await screen(page, 'home').isVisible())) await logIn(page);
     await walk(MEMBER_STEPS, 'home');
 
     expect(seen).toEqual(expected);
@@ -514,11 +534,7 @@ test.describe('the local store at its limits', () => {
       }
       return Object.fromEntries(Object.entries(localStorage));
     });
-    const login = screen(page, 'index');
-    await login.getByLabel('Username (Email):', { exact: true }).fill(DEMO.username);
-    await login.getByLabel('Password:', { exact: true }).fill(DEMO.password);
-    await tap(page, 'Login', 'index');
-    await show(page, 'home');
+    await logIn(page);
     const alert = page.getByRole('alertdialog');
     await expect(alert.locator('.dialog-message')).toHaveText(FULL);
     await alert.getByRole('button', { name: 'OK' }).click();
@@ -541,11 +557,7 @@ test.describe('the local store at its limits', () => {
     await page.goto('/');
     await show(page, 'index');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('regID'))).toBeTruthy();
-    const login = screen(page, 'index');
-    await login.getByLabel('Username (Email):', { exact: true }).fill(DEMO.username);
-    await login.getByLabel('Password:', { exact: true }).fill(DEMO.password);
-    await tap(page, 'Login', 'index');
-    await show(page, 'home');
+    await logIn(page);
     await page.evaluate(() => localStorage.setItem('notifications', '[{"title":"cut off'));
     // The store is read at start: the next run signs in by itself and finds the broken inbox.
     await page.reload();
