@@ -30,6 +30,8 @@ const ESCAPED = CORPUS.replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 interface Watch {
   ran: () => Promise<string[]>;
+  /** Every address the app asked the browser to open. */
+  asked: () => Promise<string[]>;
   /** Every page the app opened, by address. */
   opened: string[];
   /** Every request that left for the hostile host. */
@@ -39,8 +41,15 @@ interface Watch {
 async function watch(page: Page): Promise<Watch> {
   await page.addInitScript(() => {
     const ran: string[] = [];
-    Object.assign(window, { __ran: (what: string) => ran.push(what), __hits: ran });
+    const asked: string[] = [];
+    Object.assign(window, { __ran: (what: string) => ran.push(what), __hits: ran, __asked: asked });
     window.alert = () => ran.push('alert');
+    // Every address the app hands to the browser, whether or not a tab comes of it.
+    const open = window.open.bind(window);
+    window.open = (url?: string | URL, ...rest) => {
+      asked.push(String(url));
+      return open(url, ...rest);
+    };
   });
   const opened: string[] = [];
   const leaked: string[] = [];
@@ -55,6 +64,7 @@ async function watch(page: Page): Promise<Watch> {
     );
   return {
     ran: () => page.evaluate(() => (window as unknown as { __hits: string[] }).__hits),
+    asked: () => page.evaluate(() => (window as unknown as { __asked: string[] }).__asked),
     opened,
     leaked,
   };
@@ -217,6 +227,7 @@ test.describe('hostile server content', () => {
 
       expect(await seen.ran()).toEqual([]);
       expect(seen.opened.every((url) => /^https?:/.test(url))).toBe(true);
+      expect((await seen.asked()).filter((url) => !/^https?:/.test(url))).toEqual([]);
       expect(seen.leaked.every((url) => url === `${EVIL}/page`)).toBe(true);
       expect(page.url()).toBe(start);
       expect(await page.evaluate(() => document.baseURI)).toBe(new URL('/', start).href);
@@ -276,6 +287,7 @@ test.describe('hostile server content', () => {
 
     expect(await seen.ran()).toEqual([]);
     expect(seen.opened.every((url) => /^https?:/.test(url))).toBe(true);
+    expect((await seen.asked()).filter((url) => !/^https?:/.test(url))).toEqual([]);
     await expect(screen(page, 'onlinestore')).toBeVisible();
   });
 });
