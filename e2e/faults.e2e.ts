@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { createServer } from '../server/app';
 import { createFaults, type Faults } from '../server/faults';
 import { DEMO, drawPng, expect, freshAddress, screen, test as base } from './fixtures';
@@ -69,17 +69,16 @@ const LIST_FAULTS = new Set([
   'records-missing',
 ]);
 
-/** The markup actions take any body that comes with a 2xx status as their content. */
+/**
+ * The markup actions take any body that comes whole with a 2xx status as their content: only an
+ * error status or a reply cut off is a request error for them.
+ */
 const markupReading = (fault: string): Reading =>
-  FAULTS[fault] === 'error' && fault !== 'cut-off' && fault !== 'error-page'
-    ? 'reply'
-    : FAULTS[fault] === 'error'
-      ? 'error'
-      : FAULTS[fault] === 'nothing' && fault !== 'no-answer'
-        ? 'reply'
-        : FAULTS[fault] === 'failure'
-          ? 'reply'
-          : FAULTS[fault];
+  fault === 'error-page' || fault === 'cut-off'
+    ? 'error'
+    : fault === 'no-answer'
+      ? 'nothing'
+      : 'reply';
 
 interface Step {
   screen: string;
@@ -102,11 +101,8 @@ interface Step {
   keeps?(page: Page): Promise<void>;
 }
 
-const tap = (page: Page, name: string, where?: string) =>
-  (where ? screen(page, where) : page.locator('[data-screen]:visible'))
-    .getByRole('button', { name, exact: true })
-    .first()
-    .click();
+const tap = (page: Page, name: string, where: string) =>
+  screen(page, where).getByRole('button', { name, exact: true }).first().click();
 
 /** A store category's button, named by its label and then its price. */
 const category = (page: Page, label: string, store: string) =>
@@ -115,11 +111,6 @@ const category = (page: Page, label: string, store: string) =>
     .click();
 
 const show = async (page: Page, name: string) => expect(screen(page, name)).toBeVisible();
-
-async function toSongs(page: Page, store: string) {
-  await show(page, store);
-  await category(page, 'Songs', store);
-}
 
 const openStore = async (page: Page) => {
   await tap(page, 'Online shop', 'home');
@@ -203,7 +194,7 @@ const MEMBER_STEPS: Step[] = [
     actions: ['getPreviewSong'],
     run: async (page) => {
       await openStore(page);
-      await toSongs(page, 'onlinestore');
+      await category(page, 'Songs', 'onlinestore');
       await tap(page, 'PREVIEW', 'onlinestore');
     },
     alerts: { error: [CONNECTION] },
@@ -247,6 +238,30 @@ const MEMBER_STEPS: Step[] = [
     run: async (page) => {
       await tap(page, 'Live camera', 'home');
       await tap(page, 'Census', 'livestream');
+    },
+    alerts: { failure: [CONTENT_FAILED] },
+    writes: ['censusImage'],
+  },
+  {
+    // Only an in-app banner leads to the second census screen.
+    screen: 'census2',
+    actions: ['censusData'],
+    run: async (page) => {
+      const banner = {
+        url: 'census2.html',
+        pic: 'apps/img/banners/store.jpg',
+        desc: 'Count with us',
+        inapp: 'Yes',
+      };
+      const strip = (route: Route) =>
+        new URLSearchParams(route.request().postData() ?? '').get('action') === 'getBottomAdvert2'
+          ? route.fulfill({ json: { status: 1, banners: JSON.stringify([banner]) } })
+          : route.fallback();
+      await page.route('**/apps/applogin.php', strip);
+      await tap(page, 'Settings', 'home');
+      await tap(page, 'Back', 'profile');
+      await tap(page, 'Count with us', 'home');
+      await page.unroute('**/apps/applogin.php', strip);
     },
     alerts: { failure: [CONTENT_FAILED] },
     writes: ['censusImage'],

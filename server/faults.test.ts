@@ -112,7 +112,8 @@ describe('the fault mode', () => {
     expect(outcome.kind === 'markup' && outcome.body.length).toBeGreaterThan(1024 * 1024);
   });
 
-  it('refuses a fault it does not know, naming it', () => {
+  it('refuses a fault it does not know, or a wait that is no number', () => {
     expect(() => createFaults('getVideos=teapot')).toThrow('No fault is called "teapot".');
+    expect(() => createFaults('*=delay:soon')).toThrow('"*=delay:soon" needs a wait in ms.');
   });
 });

@@ -38,11 +38,14 @@ const eachRecord = (answer: Answer, change: (record: Members) => unknown) =>
 const WRONG = [7, { a: 1 }, [1, 2], null, true];
 const wrongType = (at: number) => WRONG[at % WRONG.length];
 
-// Replies that "no-answer" holds open until the client gives up or the rules change.
-const held = new Set<FastifyReply>();
-
 type Sent = { code?: number; type?: string; body: string };
-type Fault = (answer: Answer, reply: FastifyReply, arg: string | undefined) => Sent | Promise<void>;
+/** How a fault answers; `held` keeps the replies left open until the rules change. */
+type Fault = (
+  answer: Answer,
+  reply: FastifyReply,
+  arg: string | undefined,
+  held: Set<FastifyReply>,
+) => Sent | Promise<void>;
 
 const json = (members: unknown): Sent => ({ body: JSON.stringify(members) });
 const withStatus = (status: unknown) => (answer: Answer) => {
@@ -56,7 +59,7 @@ const ERROR_PAGE =
   '<body><h1>Internal Server Error</h1><p>The server encountered an error.</p></body></html>';
 
 /** Every fault by name: how it answers, given the real answer. */
-export const FAULTS: Readonly<Record<string, Fault>> = {
+const FAULTS: Readonly<Record<string, Fault>> = {
   'error-page': () => ({ code: 500, type: 'text/html', body: ERROR_PAGE }),
   'markup-page': () => ({ type: 'text/html', body: ERROR_PAGE }),
   empty: () => ({ body: '' }),
@@ -123,7 +126,7 @@ export const FAULTS: Readonly<Record<string, Fault>> = {
     reply.raw.write(body.subarray(0, Math.floor(body.length / 2)));
     reply.raw.destroy();
   },
-  'no-answer': (_answer, reply) =>
+  'no-answer': (_answer, reply, _arg, held) =>
     new Promise((resolve) => {
       held.add(reply);
       reply.raw.socket?.once('close', () => {
@@ -155,6 +158,7 @@ export interface Faults {
 
 /** The fault mode: each chosen action is answered with its fault (`delay:MS` takes a wait). */
 export function createFaults(rules = ''): Faults {
+  const held = new Set<FastifyReply>();
   let chosen = new Map<string, [Fault, string | undefined]>();
   const choose = (text: string) => {
     const next = new Map<string, [Fault, string | undefined]>();
@@ -163,6 +167,8 @@ export function createFaults(rules = ''): Faults {
       const [action, named = ''] = rule.split('=');
       const [name, arg] = named.split(':');
       if (!Object.hasOwn(FAULTS, name)) throw new Error(`No fault is called "${name}".`);
+      if (arg !== undefined && !(Number(arg) >= 0))
+        throw new Error(`"${rule}" needs a wait in ms.`);
       next.set(action, [FAULTS[name], arg]);
     }
     chosen = next;
@@ -177,7 +183,7 @@ export function createFaults(rules = ''): Faults {
         (typeof action === 'string' && chosen.get(action)) || chosen.get('*') || undefined;
       if (!rule) return false;
       const [fault, arg] = rule;
-      const sent = await fault(realAnswer, reply, arg);
+      const sent = await fault(realAnswer, reply, arg, held);
       if (sent) await send(reply, sent);
       return true;
     },
