@@ -4,6 +4,7 @@ import { ACTIONS, MARKUP_ACTIONS, failure, type ActionContext, type Reply } from
 import { sql, type Db } from './db';
 import { addressQuotas } from './limits';
 import { createReplyCache, type ReplyCache } from './replyCache';
+import type { Faults } from './faults';
 import { originOf } from './settings';
 
 /** Room for a 640 by 640 census photo in Base64, form-encoded, several times over. */
@@ -71,12 +72,24 @@ export async function runAction(
   return { json: await action.run(input, ctx, account) };
 }
 
-export function registerApi(app: FastifyInstance, db: Db, accounts: Accounts): void {
+export function registerApi(
+  app: FastifyInstance,
+  db: Db,
+  accounts: Accounts,
+  faults?: Faults,
+): void {
   const quotas = addressQuotas();
   const replies = createReplyCache(db);
+  // Faults leave replies unfinished, which would hold the close for as long as their clients wait.
+  if (faults) app.addHook('preClose', async () => app.server.closeAllConnections());
   app.post('/apps/applogin.php', async (request, reply) => {
     const ctx = { db, accounts, origin: originOf(request), address: request.ip, quotas };
     const outcome = await runAction(request.body, ctx, replies);
+    if (faults) {
+      const action = (request.body as Record<string, unknown> | undefined)?.action;
+      const answer = 'text' in outcome ? { json: JSON.parse(outcome.text) as Reply } : outcome;
+      if (await faults.answer(action, answer, reply)) return reply;
+    }
     if ('markup' in outcome) return reply.type('text/html; charset=utf-8').send(outcome.markup);
     if ('text' in outcome) return reply.type('application/json; charset=utf-8').send(outcome.text);
     return outcome.json;

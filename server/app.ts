@@ -8,6 +8,7 @@ import { BODY_LIMIT, registerApi } from './api';
 import { startDatabase } from './dbCheck';
 import { UndecodableInput, parseForm } from './formBody';
 import { isAppOrigin, registerHeaders } from './headers';
+import type { Faults } from './faults';
 import { registerMedia } from './media';
 import { registerPush } from './push';
 import { registerSite } from './site';
@@ -16,6 +17,8 @@ export interface ServerOptions {
   dbPath: string;
   distDir?: string;
   logger?: boolean;
+  /** Answers chosen actions with faults, for trying the app against a misbehaving server. */
+  faults?: Faults;
 }
 
 /** Request logs name the path only: the auctions address carries a password in its query. */
@@ -56,7 +59,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   });
   await app.register(fastifyFormbody, { parser: parseForm });
 
-  registerApi(app, db, accounts);
+  registerApi(app, db, accounts, opts.faults);
   registerPush(app, accounts);
   registerSite(app, db, accounts);
   await registerMedia(app, opts.distDir && resolve(opts.distDir));

@@ -2,16 +2,19 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createServer } from './app';
 import { StartFailure, startProblem } from './dbCheck';
+import { createFaults } from './faults';
 import { DEMO_ACCOUNT } from './seed';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
 const dbPath = process.env.DB_PATH ?? 'var/korvalo.db';
 const distDir = process.env.DIST_DIR ?? 'dist';
+// FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/faults.ts.
+const faults = process.env.FAULTS === undefined ? undefined : createFaults(process.env.FAULTS);
 
 const app = await Promise.resolve()
   .then(() => mkdirSync(dirname(dbPath), { recursive: true }))
-  .then(() => createServer({ dbPath, distDir, logger: true }))
+  .then(() => createServer({ dbPath, distDir, logger: true, faults }))
   .catch((error: unknown) => {
     const problem = error instanceof StartFailure ? error.message : startProblem(error, dbPath);
     if (problem === undefined) throw error;

@@ -8,6 +8,11 @@ import { queuedDialogs } from './dialogs';
 import { Navigator } from './navigation';
 import { RunState } from './runState';
 import type { Settings } from './settings';
+import { isWebAddress } from './webAddress';
+
+/** Shown once per run, at the first value the phone could not keep. */
+export const STORAGE_FULL =
+  "The phone's storage is full. What changes now is kept only until the app is closed.";
 
 export interface AppDeps {
   settings: Settings;
@@ -36,6 +41,7 @@ export function createApp({
     platform.lifecycle.exitApp();
   };
   const dialogs = queuedDialogs(platform.dialogs);
+  store.onUnsaved(() => void dialogs.alert(STORAGE_FULL));
   return {
     settings,
     store,
@@ -47,8 +53,8 @@ export function createApp({
     isSignedIn,
     alert: dialogs.alert,
     showConfirm: dialogs.showConfirm,
-    openSystemBrowser: (url) => platform.browser.openSystem(url),
-    openInAppBrowser: (url) => platform.browser.openInApp(url),
+    openSystemBrowser: (url) => void (isWebAddress(url) && platform.browser.openSystem(url)),
+    openInAppBrowser: (url) => void (isWebAddress(url) && platform.browser.openInApp(url)),
     delay: (ms, step) => void setTimeout(step, ms),
     exit,
   };

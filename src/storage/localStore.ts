@@ -3,6 +3,11 @@ export interface LocalStore {
   getStorage(name: string): string | undefined;
   setStorage(name: string, value: string): void;
   deleteStorage(name: string): void;
+  /**
+   * Calls `listener` once, at the first write the backend refused (at once if one was refused
+   * before). The value stays in memory for the run all the same.
+   */
+  onUnsaved(listener: () => void): void;
 }
 
 /** Where the values live between runs. Writes are applied in the order they are made. */
@@ -14,19 +19,46 @@ export interface StoreBackend {
 
 export async function openLocalStore(backend: StoreBackend): Promise<LocalStore> {
   const values = await backend.load();
+  // Values the backend refused, by key: tried again after each later write, as room may have come.
+  const unsaved = new Set<string>();
+  let refused = false;
+  let listener: (() => void) | undefined;
   let pending: Promise<void> = Promise.resolve();
-  const enqueue = (write: () => Promise<void>) => {
-    pending = pending.then(write).catch(() => undefined);
+  const persist = async (name: string) => {
+    const value = values.get(name);
+    await (value === undefined ? backend.remove(name) : backend.set(name, value));
+  };
+  const save = async (name: string, write = () => persist(name)) => {
+    try {
+      await write();
+      unsaved.delete(name);
+    } catch {
+      unsaved.add(name);
+      if (!refused) {
+        refused = true;
+        listener?.();
+      }
+    }
+  };
+  const enqueue = (name: string, write: () => Promise<void>) => {
+    pending = pending.then(async () => {
+      await save(name, write);
+      for (const earlier of [...unsaved]) if (earlier !== name) await save(earlier);
+    });
   };
   return {
     getStorage: (name) => values.get(name),
     setStorage(name, value) {
       values.set(name, value);
-      enqueue(() => backend.set(name, value));
+      enqueue(name, () => backend.set(name, value));
     },
     deleteStorage(name) {
       values.delete(name);
-      enqueue(() => backend.remove(name));
+      enqueue(name, () => backend.remove(name));
+    },
+    onUnsaved(next) {
+      listener = next;
+      if (refused) next();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memorySecret, moveCredentials, openCredentialStore } from './credentialStore';
 import { localStorageBackend, memoryBackend, openLocalStore } from './localStore';
 
@@ -48,6 +48,67 @@ describe('local store', () => {
     store.deleteStorage('k');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(order).toEqual(['k=slow', 'k=fast', '-k']);
+  });
+});
+
+/** A `localStorage` that refuses every write beyond `room` characters of keys and values. */
+function cappedStorage(room: number, initial: Record<string, string> = {}): Storage {
+  const values = new Map(Object.entries(initial));
+  const used = () => [...values].reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+  return {
+    get length() {
+      return values.size;
+    },
+    key: (i) => [...values.keys()][i] ?? null,
+    getItem: (k) => values.get(k) ?? null,
+    setItem(k, v) {
+      const grown = used() - (values.get(k)?.length ?? -k.length) + v.length;
+      if (grown > room) throw new DOMException('full', 'QuotaExceededError');
+      values.set(k, v);
+    },
+    removeItem: (k) => void values.delete(k),
+    clear: () => values.clear(),
+  };
+}
+
+describe('a full local store', () => {
+  it('keeps refused values for the run, keeps what was stored, and tells once', async () => {
+    const storage = cappedStorage(55, { guid: 'G-1', username: 'old@x.test' });
+    const store = await openLocalStore(localStorageBackend(storage));
+    const told = vi.fn();
+    store.onUnsaved(told);
+    store.setStorage('username', 'someone-with-a-long-address@korvalo.example');
+    store.setStorage('guid', 'G-2-a-much-longer-identifier-than-before');
+    store.setStorage('someone_watchedVideos', '1,2,3');
+    await flush();
+    expect(store.getStorage('username')).toBe('someone-with-a-long-address@korvalo.example');
+    expect(store.getStorage('guid')).toBe('G-2-a-much-longer-identifier-than-before');
+    expect(told).toHaveBeenCalledTimes(1);
+    // What stood before the refused writes is still there for the next run.
+    expect(storage.getItem('username')).toBe('old@x.test');
+    expect(storage.getItem('guid')).toBe('G-1');
+    expect(storage.getItem('someone_watchedVideos')).toBe('1,2,3');
+  });
+
+  it('saves a refused value with the next write once there is room', async () => {
+    const storage = cappedStorage(35, { notifications: '[1,2,3,4,5,6,7,8,9]' });
+    const store = await openLocalStore(localStorageBackend(storage));
+    store.setStorage('username', 'ann@x.test');
+    await flush();
+    expect(storage.getItem('username')).toBeNull();
+    store.setStorage('notifications', '[]');
+    await flush();
+    expect(storage.getItem('username')).toBe('ann@x.test');
+    expect(storage.getItem('notifications')).toBe('[]');
+  });
+
+  it('tells a listener that comes after the refusal', async () => {
+    const store = await openLocalStore(localStorageBackend(cappedStorage(0)));
+    store.setStorage('guid', 'G-1');
+    await flush();
+    const told = vi.fn();
+    store.onUnsaved(told);
+    expect(told).toHaveBeenCalledTimes(1);
   });
 });
 

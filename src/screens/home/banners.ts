@@ -2,6 +2,7 @@ import type { App } from '../../app/context';
 import { isScreenName, type ScreenName } from '../../app/registry';
 import { decodeList } from '../../api/protocol';
 import { text, type Banner } from '../../api/records';
+import { isWebAddress } from '../../app/webAddress';
 
 export type BannerAction =
   | { kind: 'browser'; url: string }
@@ -20,15 +21,6 @@ export interface BannerContext {
   guid: string;
   signedIn: boolean;
 }
-
-const isWebAddress = (address: string): boolean => {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
 
 /** What a tap on the banner does; null drops the banner from the strip. */
 export function bannerAction(
