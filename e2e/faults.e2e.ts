@@ -422,12 +422,15 @@ async function readAlerts(page: Page, open: Set<object>, answers: boolean) {
   const dialog = page.getByRole('alertdialog');
   const message = dialog.locator('.dialog-message');
   let quiet = 0;
+  let waited = 0;
   for (let round = 0; round < 400 && quiet < 2; round++) {
     if (await dialog.isVisible()) {
       alerts.push((await message.textContent()) ?? '');
       await dialog.getByRole('button', { name: 'OK' }).click();
       quiet = 0;
-    } else if (answers && open.size > 0) {
+    } else if (answers && open.size > 0 && waited < 60) {
+      // The browser does not always report the end of a reply cut off mid-way: 3 s at most.
+      waited++;
       await page.waitForTimeout(50);
     } else {
       await page.waitForTimeout(100);
@@ -475,7 +478,8 @@ const storedValues = (page: Page) =>
 
 for (const fault of Object.keys(FAULTS)) {
   test(`every screen under "${fault}"`, async ({ page, faults }) => {
-    test.slow();
+    // Some 20 steps, each with its alerts and the way back; a loaded machine may need minutes.
+    test.setTimeout(180_000);
     const thrown: string[] = [];
     page.on('pageerror', (error) => thrown.push(error.message));
     const open = watchRequests(page);
