@@ -405,15 +405,28 @@ const VISITOR_STEPS: Step[] = [
   },
 ];
 
-/** Records API requests that have not ended yet. */
+/** Records API requests that have not ended yet, and the actions asked for. */
 function watchRequests(page: Page) {
   const open = new Set<object>();
+  const sent = new Set<string>();
   const isApi = (url: string) => url.endsWith('/apps/applogin.php');
-  page.on('request', (request) => isApi(request.url()) && open.add(request));
+  page.on('request', (request) => {
+    if (!isApi(request.url())) return;
+    open.add(request);
+    sent.add(new URLSearchParams(request.postData() ?? '').get('action') ?? '');
+  });
   const done = (request: { url(): string }) => open.delete(request);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
-  return open;
+  return { open, sent };
+}
+
+/** Waits up to 5 s for the step's actions to go out: a screen's code may still be on its way. */
+async function untilSent(page: Page, sent: Set<string>, actions: readonly string[]) {
+  const until = Date.now() + 5000;
+  while (!actions.every((action) => sent.has(action)) && Date.now() < until) {
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Waits until no API request is open (or, for a fault that never answers, a moment) and reads every alert. */
@@ -482,7 +495,7 @@ for (const fault of Object.keys(FAULTS)) {
     test.setTimeout(180_000);
     const thrown: string[] = [];
     page.on('pageerror', (error) => thrown.push(error.message));
-    const open = watchRequests(page);
+    const { open, sent } = watchRequests(page);
     const seen: Record<string, unknown> = {};
     const expected: Record<string, unknown> = {};
 
@@ -493,9 +506,11 @@ for (const fault of Object.keys(FAULTS)) {
         const label = `${step.screen} (${step.actions.join(', ') || 'no request'})`;
         const before = await storedValues(page);
         faults.choose(step.actions.map((action) => `${action}=${fault}`).join(','));
+        sent.clear();
         await step.run(page);
         const landed = (reading === 'reply' && step.replyLands) || step.screen;
         await show(page, landed);
+        await untilSent(page, sent, step.actions);
         if (gaveUp) await page.clock.fastForward(step.timeLimit!);
         seen[label] = await readAlerts(page, open, fault !== 'no-answer');
         expected[label] = [...(step.alerts[reading] ?? [])].sort();
