@@ -5,6 +5,8 @@ export interface CredentialStore {
   read(): string | undefined;
   write(password: string): void;
   clear(): void;
+  /** Called once, at the first password that will not be kept beyond this run. */
+  onUnsaved(listener: () => void): void;
 }
 
 /** Protected storage behind the credential store. */
@@ -14,21 +16,61 @@ export interface SecretBackend {
   remove(): Promise<void>;
 }
 
-export async function openCredentialStore(backend: SecretBackend): Promise<CredentialStore> {
-  let password = await backend.load().catch(() => undefined);
+/** A storage step that neither succeeds nor fails (storage blocked by the browser) ends here. */
+export const SECRET_TIME_LIMIT_MS = 3000;
+
+const NO_ANSWER = Symbol('no answer');
+
+function bounded<T>(step: Promise<T>, ms: number): Promise<T | typeof NO_ANSWER> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(NO_ANSWER), ms);
+    step.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error: unknown) => (clearTimeout(timer), reject(error)),
+    );
+  });
+}
+
+/**
+ * Reads the stored password once. A backend that does not answer in time is left alone for the
+ * run: the password then lives in memory only, as after a failed save.
+ */
+export async function openCredentialStore(
+  backend: SecretBackend,
+  timeLimitMs = SECRET_TIME_LIMIT_MS,
+): Promise<CredentialStore> {
+  const loaded = await bounded(backend.load(), timeLimitMs).catch(() => undefined);
+  const silent = loaded === NO_ANSWER;
+  let password = silent ? undefined : loaded;
   let pending: Promise<void> = Promise.resolve();
-  const enqueue = (write: () => Promise<void>) => {
-    pending = pending.then(write).catch(() => undefined);
+  let lost = false;
+  let listener = () => undefined as void;
+  const unsaved = () => {
+    if (lost) return;
+    lost = true;
+    listener();
+  };
+  const enqueue = (write: () => Promise<void>, failed = () => undefined as void) => {
+    pending = pending
+      .then(async () => {
+        if ((await bounded(write(), timeLimitMs)) === NO_ANSWER) throw new Error('no answer');
+      })
+      .catch(failed);
   };
   return {
     read: () => password,
     write(value) {
       password = value;
-      enqueue(() => backend.save(value));
+      if (silent) unsaved();
+      else enqueue(() => backend.save(value), unsaved);
     },
     clear() {
       password = undefined;
-      enqueue(() => backend.remove());
+      if (!silent) enqueue(() => backend.remove());
+    },
+    onUnsaved(next) {
+      listener = next;
+      if (lost) next();
     },
   };
 }
