@@ -17,7 +17,7 @@ export interface SecretBackend {
 }
 
 /** A storage step that neither succeeds nor fails (storage blocked by the browser) ends here. */
-export const SECRET_TIME_LIMIT_MS = 3000;
+const TIME_LIMIT_MS = 3000;
 
 const NO_ANSWER = Symbol('no answer');
 
@@ -35,11 +35,8 @@ function bounded<T>(step: Promise<T>, ms: number): Promise<T | typeof NO_ANSWER>
  * Reads the stored password once. A backend that does not answer in time is left alone for the
  * run: the password then lives in memory only, as after a failed save.
  */
-export async function openCredentialStore(
-  backend: SecretBackend,
-  timeLimitMs = SECRET_TIME_LIMIT_MS,
-): Promise<CredentialStore> {
-  const loaded = await bounded(backend.load(), timeLimitMs).catch(() => undefined);
+export async function openCredentialStore(backend: SecretBackend): Promise<CredentialStore> {
+  const loaded = await bounded(backend.load(), TIME_LIMIT_MS).catch(() => undefined);
   const silent = loaded === NO_ANSWER;
   let password = silent ? undefined : loaded;
   let pending: Promise<void> = Promise.resolve();
@@ -53,7 +50,7 @@ export async function openCredentialStore(
   const enqueue = (write: () => Promise<void>, failed = () => undefined as void) => {
     pending = pending
       .then(async () => {
-        if ((await bounded(write(), timeLimitMs)) === NO_ANSWER) throw new Error('no answer');
+        if ((await bounded(write(), TIME_LIMIT_MS)) === NO_ANSWER) throw new Error('no answer');
       })
       .catch(failed);
   };
