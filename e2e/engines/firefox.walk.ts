@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
-import { walkIn } from './walk';
+import { PARK, walkIn } from './walk';
 
 /** Puppeteer's frame over WebDriver BiDi, as far as the walk reaches into it. */
 interface BidiFrame {
@@ -18,8 +18,10 @@ walkIn('Firefox', existsSync(FIREFOX) ? [] : [FIREFOX], async () => {
     defaultViewport: { width: 390, height: 844 },
     extraPrefsFirefox: {
       // The position service answers at once with a place in the park, as a phone's would.
-      'geo.provider.network.url':
-        'data:application/json,{"location":{"lat":-24.9947,"lng":31.5914},"accuracy":12}',
+      'geo.provider.network.url': `data:application/json,${JSON.stringify({
+        location: { lat: PARK.latitude, lng: PARK.longitude },
+        accuracy: 12,
+      })}`,
       'geo.provider.use_geoclue': false,
       'geo.prompt.testing': true,
       'geo.prompt.testing.allow': true,
@@ -38,6 +40,8 @@ walkIn('Firefox', existsSync(FIREFOX) ? [] : [FIREFOX], async () => {
         ((await target()) as ElementHandle<HTMLInputElement>).uploadFile(path),
       // goBack waits for a navigation, which a same-document entry never makes: the walk sends
       // the protocol's own history step.
+      // Set by the preferences above, as the engine's own position service.
+      providePosition: async () => undefined,
       back: () => (page.mainFrame() as unknown as BidiFrame).browsingContext.traverseHistory(-1),
       windows: async () => (await browser.pages()).length,
       async closeOtherWindows() {

@@ -12,6 +12,8 @@ export interface Viewer {
   type(text: string): Promise<void>;
   /** Hands the marked file chooser a file. */
   upload(path: string): Promise<void>;
+  /** Has the page's position service answer with a place in the park. */
+  providePosition(): Promise<void>;
   /** The browser's own Back. */
   back(): Promise<void>;
   /** How many tabs or windows the browser has open. */

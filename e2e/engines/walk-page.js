@@ -93,6 +93,9 @@ window.walkPage = {
     document.querySelector('[data-walk-target]')?.removeAttribute('data-walk-target');
     if (!element) return false;
     element.setAttribute('data-walk-target', '');
+    // In sight, as a viewer scrolls to what they tap: WebKitWebDriver finds a button at the
+    // foot of a form not interactable otherwise.
+    element.scrollIntoView({ block: 'center' });
     return true;
   },
 };

@@ -8,6 +8,7 @@ const PURCHASE_ALERT =
   'After a successful purchase you will receive an email with a download link / username and password . ';
 const LOGIN_GUARD_MS = 2100;
 const WAIT_MS = 15_000;
+export const PARK = { latitude: -24.9947, longitude: 31.5914 };
 const POLL_MS = 100;
 
 interface Dialog {
@@ -159,6 +160,7 @@ export function steps(viewer: Viewer, server: WalkServer) {
       await fill('census', 'Name:', 'Thabo');
       await fill('census', 'Surname:', 'Mokoena');
       await fill('census', 'Email Address:', 'thabo@korvalo.example');
+      await viewer.providePosition();
       await press('census', 'Take current location');
       await framed('Take current location');
       const place = await viewer.value<string>(`document.getElementById('census-location').value`);
@@ -178,6 +180,9 @@ export function steps(viewer: Viewer, server: WalkServer) {
         const now = await until<string>('a screen', 'walkPage.current()');
         if (now === 'ended') break;
         seen.push(now);
+        // WebKit's Back passes over the app's entry unless the viewer has touched the page since.
+        await until('a heading', `walkPage.markFirst(${js(now)}, 'h1, .header-picture', '')`);
+        await viewer.click();
         await viewer.back();
         await until('the back press to land', `walkPage.current() !== null`);
       }
@@ -222,7 +227,7 @@ export function walkIn(engine: string, missing: string[], start: () => Promise<S
           await step();
         } catch (error) {
           const errors = await started.viewer.value<string[]>('window.walkErrors').catch(() => []);
-          throw new Error(`${name}: ${(error as Error).message}\npage errors: ${js(errors)}`, {
+          throw new Error(`${name}: ${String(error)}\npage errors: ${js(errors)}`, {
             cause: error,
           });
         }
