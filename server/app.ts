@@ -6,6 +6,12 @@ import { createAccounts } from './accounts';
 import { failure } from './actions';
 import { BODY_LIMIT, registerApi } from './api';
 import { startDatabase } from './dbCheck';
+import {
+  TIME_LIMITS,
+  capConnections,
+  timeoutOptions,
+  type TimeLimits,
+} from './defences/connections';
 import { UndecodableInput, parseForm } from './formBody';
 import { isAppOrigin, registerHeaders } from './headers';
 import type { Faults } from './faults';
@@ -19,6 +25,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Answers chosen actions with faults, for trying the app against a misbehaving server. */
   faults?: Faults;
+  /** The address the channel is reached at from outside, such as https://channel.example. */
+  publicOrigin?: string;
+  timeLimits?: TimeLimits;
+  connectionCaps?: { perAddress?: number; overall?: number; streams?: number };
 }
 
 /** Request logs name the path only: the auctions address carries a password in its query. */
@@ -33,11 +43,13 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const accounts = createAccounts(db);
 
   const app = Fastify({
+    ...timeoutOptions(opts.timeLimits ?? TIME_LIMITS),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     logger: opts.logger ? { serializers: { req: requestLog } } : false,
   });
   app.addHook('onClose', async () => db.close());
+  capConnections(app.server, opts.connectionCaps);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -60,7 +72,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   await app.register(fastifyFormbody, { parser: parseForm });
 
   registerApi(app, db, accounts, opts.faults);
-  registerPush(app, accounts);
+  registerPush(app, accounts, opts.connectionCaps?.streams);
   registerSite(app, db, accounts);
   await registerMedia(app, opts.distDir && resolve(opts.distDir));
   return app;

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createServer } from './app';
 import { StartFailure, startProblem } from './dbCheck';
+import { connectionBudget, openFileLimit } from './defences/connections';
 import { createFaults } from './faults';
 import { DEMO_ACCOUNT } from './seed';
 
@@ -10,7 +11,20 @@ const host = process.env.HOST ?? 'localhost';
 const dbPath = process.env.DB_PATH ?? 'var/korvalo.db';
 const distDir = process.env.DIST_DIR ?? 'dist';
 // FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/faults.ts.
-const faults = process.env.FAULTS === undefined ? undefined : createFaults(process.env.FAULTS);
+const faults = process.env.FAULTS === undefined ? undefined : faultsOrStop(process.env.FAULTS);
+
+function stop(problem: string): never {
+  console.error(`The server cannot start: ${problem}`);
+  process.exit(1);
+}
+
+function faultsOrStop(rules: string) {
+  try {
+    return createFaults(rules);
+  } catch (error) {
+    return stop(`FAULTS: ${(error as Error).message}`);
+  }
+}
 
 const app = await Promise.resolve()
   .then(() => mkdirSync(dirname(dbPath), { recursive: true }))
@@ -18,12 +32,17 @@ const app = await Promise.resolve()
   .catch((error: unknown) => {
     const problem = error instanceof StartFailure ? error.message : startProblem(error, dbPath);
     if (problem === undefined) throw error;
-    console.error(`The server cannot start: ${problem}`);
-    process.exit(1);
+    stop(problem);
   });
-await app.listen({ port, host });
+await app.listen({ port, host }).catch((error: unknown) => {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE')
+    stop(`port ${port} is already in use: stop what uses it, or set PORT.`);
+  throw error;
+});
 
 const address = app.server.address();
+const fileLimit = openFileLimit();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(
@@ -32,6 +51,7 @@ console.log(
     `Korvalo channel server: http://${shownHost}:${shownPort}`,
     `Demo account: ${DEMO_ACCOUNT.username}`,
     `Password:     ${DEMO_ACCOUNT.password}`,
+    `Open files:   at most ${fileLimit ?? 'unknown'}; connections past ${connectionBudget(fileLimit).connections} are told to come back later`,
     '',
   ].join('\n'),
 );
