@@ -6,6 +6,7 @@ import { createAccounts } from './accounts';
 import { failure } from './actions';
 import { BODY_LIMIT, registerApi } from './api';
 import { startDatabase } from './dbCheck';
+import { HashingBusy } from './defences/hashing';
 import {
   TIME_LIMITS,
   capConnections,
@@ -52,6 +53,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   capConnections(app.server, opts.connectionCaps);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (error instanceof HashingBusy) return reply.send(failure(error.message));
     const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
     const message =
@@ -67,11 +69,12 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   registerHeaders(app);
   await app.register(fastifyCors, {
-    delegator: (request, callback) => callback(null, { origin: isAppOrigin(request) }),
+    delegator: (request, callback) =>
+      callback(null, { origin: isAppOrigin(request.headers.origin, opts.publicOrigin) }),
   });
   await app.register(fastifyFormbody, { parser: parseForm });
 
-  registerApi(app, db, accounts, opts.faults);
+  registerApi(app, db, accounts, opts.faults, opts.publicOrigin);
   registerPush(app, accounts, opts.connectionCaps?.streams);
   registerSite(app, db, accounts);
   await registerMedia(app, opts.distDir && resolve(opts.distDir));

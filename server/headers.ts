@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { CONTENT_POLICY } from './contentPolicy';
-import { originOf } from './settings';
 
 /** The phone WebViews: iOS and Android. */
 const WEBVIEW_ORIGINS: ReadonlySet<string> = new Set([
@@ -8,16 +7,12 @@ const WEBVIEW_ORIGINS: ReadonlySet<string> = new Set([
   'https://localhost',
 ]);
 /** The development server, on whatever port it found free on this machine. */
-const DEV_SERVER_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
+export const DEV_SERVER_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
 
-/** Whether the request comes from the served app, the development server or a phone WebView. */
-export const isAppOrigin = (request: FastifyRequest) => {
-  const origin = request.headers.origin;
-  return (
-    origin !== undefined &&
-    (origin === originOf(request) || WEBVIEW_ORIGINS.has(origin) || DEV_SERVER_ORIGIN.test(origin))
-  );
-};
+/** Whether `origin` is the channel's configured public one, the development server or a phone WebView. */
+export const isAppOrigin = (origin: string | undefined, publicOrigin: string | undefined) =>
+  origin !== undefined &&
+  (origin === publicOrigin || WEBVIEW_ORIGINS.has(origin) || DEV_SERVER_ORIGIN.test(origin));
 
 const APP_PAGES: ReadonlySet<string> = new Set(['/', '/index.html']);
 

@@ -10,6 +10,8 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
 const dbPath = process.env.DB_PATH ?? 'var/korvalo.db';
 const distDir = process.env.DIST_DIR ?? 'dist';
+// The address the channel is reached at from outside, e.g. https://channel.example.
+const publicOrigin = process.env.PUBLIC_ORIGIN;
 // FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/faults.ts.
 const faults = process.env.FAULTS === undefined ? undefined : faultsOrStop(process.env.FAULTS);
 
@@ -28,7 +30,7 @@ function faultsOrStop(rules: string) {
 
 const app = await Promise.resolve()
   .then(() => mkdirSync(dirname(dbPath), { recursive: true }))
-  .then(() => createServer({ dbPath, distDir, logger: true, faults }))
+  .then(() => createServer({ dbPath, distDir, logger: true, faults, publicOrigin }))
   .catch((error: unknown) => {
     const problem = error instanceof StartFailure ? error.message : startProblem(error, dbPath);
     if (problem === undefined) throw error;
