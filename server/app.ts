@@ -29,7 +29,7 @@ export interface ServerOptions {
   /** The address the channel is reached at from outside, such as https://channel.example. */
   publicOrigin?: string;
   timeLimits?: TimeLimits;
-  connectionCaps?: { perAddress?: number; overall?: number; streams?: number };
+  connectionCaps?: { perAddress?: number; overall?: number; perSecond?: number; streams?: number };
 }
 
 /** Request logs name the path only: the auctions address carries a password in its query. */
@@ -44,7 +44,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const accounts = createAccounts(db);
 
   const app = Fastify({
-    ...timeoutOptions(opts.timeLimits ?? TIME_LIMITS),
+    // Faults hold replies open on purpose, as long as they are told to.
+    ...timeoutOptions({ ...(opts.timeLimits ?? TIME_LIMITS), ...(opts.faults && { idleMs: 0 }) }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     logger: opts.logger ? { serializers: { req: requestLog } } : false,

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createServer } from './app';
 import { StartFailure, startProblem } from './dbCheck';
-import { connectionBudget, openFileLimit } from './defences/connections';
+import { LISTEN_BACKLOG, connectionBudget, openFileLimit } from './defences/connections';
 import { createFaults } from './faults';
 import { DEMO_ACCOUNT } from './seed';
 
@@ -36,7 +36,7 @@ const app = await Promise.resolve()
     if (problem === undefined) throw error;
     stop(problem);
   });
-await app.listen({ port, host }).catch((error: unknown) => {
+await app.listen({ port, host, backlog: LISTEN_BACKLOG }).catch((error: unknown) => {
   const code = (error as { code?: string }).code;
   if (code === 'EADDRINUSE')
     stop(`port ${port} is already in use: stop what uses it, or set PORT.`);

@@ -12,6 +12,7 @@ import { STREAMS_PER_ADDRESS, connectionBudget } from './connections';
 const LIMITS = { headersMs: 500, requestMs: 1000, idleMs: 1000, keepAliveMs: 500 };
 const PER_ADDRESS = 20;
 const OVERALL = 40;
+const PER_SECOND = 10;
 const STREAMS = 12;
 
 let dir: string;
@@ -23,7 +24,12 @@ beforeAll(async () => {
   server = await createServer({
     dbPath: join(dir, 'korvalo.db'),
     timeLimits: LIMITS,
-    connectionCaps: { perAddress: PER_ADDRESS, overall: OVERALL, streams: STREAMS },
+    connectionCaps: {
+      perAddress: PER_ADDRESS,
+      overall: OVERALL,
+      perSecond: PER_SECOND,
+      streams: STREAMS,
+    },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   port = (server.server.address() as { port: number }).port;
@@ -112,19 +118,36 @@ describe('time limits', () => {
 });
 
 describe('connection caps', () => {
-  it('connections over the per-address cap get a quick 503 and the next address is served', async () => {
+  const served = async (from: string) => {
+    const c = connect(from);
+    await c.ready;
+    c.state.socket.write(
+      'GET /settings.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+    );
+    await c.closed;
+    return c.state.text.split('\r\n')[0];
+  };
+
+  it('a connection over the per-address cap is reset at once, and the next address is served', async () => {
     const held = [];
     for (let i = 0; i < PER_ADDRESS; i++) {
       const c = connect('127.0.6.1');
       await c.ready;
       held.push(c);
     }
-    const over = connect('127.0.6.1');
-    await over.closed;
-    expect(over.state.text).toMatch(/^HTTP\/1\.1 503 Service Unavailable\r\n/);
-    const answer = await fetch(`http://127.0.0.1:${port}/settings.json`);
-    expect(answer.status).toBe(200);
+    expect(await served('127.0.6.1')).toBe('');
+    expect(await served('127.0.6.2')).toBe('HTTP/1.1 200 OK');
     for (const c of held) c.state.socket.destroy();
+  });
+
+  it('an address opening connections faster than its rate is reset, and served again after a pause', async () => {
+    const answers = [];
+    for (let i = 0; i < PER_ADDRESS + 10; i++) answers.push(await served('127.0.6.3'));
+    // The first burst is free; past it the allowance grows by one per 100 ms only.
+    expect(answers.slice(0, PER_ADDRESS)).toEqual(Array(PER_ADDRESS).fill('HTTP/1.1 200 OK'));
+    expect(answers.slice(PER_ADDRESS)).toContain('');
+    await new Promise((resolve) => setTimeout(resolve, 1000 / PER_SECOND + 50));
+    expect(await served('127.0.6.3')).toBe('HTTP/1.1 200 OK');
   });
 
   it('near the overall cap every new connection gets a quick 503, and is served again once others close', async () => {

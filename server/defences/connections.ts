@@ -29,6 +29,13 @@ export const timeoutOptions = (limits: TimeLimits) => ({
   },
 });
 
+/**
+ * Connections the system may hold for the server before it takes them: a burst of thousands from
+ * one client would otherwise fill the default 511, and others' new connections would wait for
+ * their retries, a second and more. The system caps it (net.core.somaxconn).
+ */
+export const LISTEN_BACKLOG = 8192;
+
 /** A browser opens six connections per host; this leaves room for a few hundred phones behind one NAT. */
 export const CONNECTIONS_PER_ADDRESS = 1500;
 /** Push event streams one address may hold: a viewer's few tabs and devices. */
@@ -57,22 +64,61 @@ const BUSY =
   'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n' +
   'Content-Type: text/plain\r\nContent-Length: 30\r\n\r\nThe server is busy, try again.';
 
+/** New connections per second one address may open once its first burst is spent. */
+export const NEW_CONNECTIONS_PER_SECOND = 200;
+/** Addresses whose rate of new connections is remembered; the stalest are forgotten first. */
+const ADDRESSES_KEPT = 10_000;
+
+interface AddressUse {
+  open: number;
+  /** New connections it may still open now; refills at the rate above, up to its cap. */
+  allowance: number;
+  at: number;
+}
+
 /**
- * Answers a connection over the per-address or the overall cap with a quick 503, before any of
- * its request is read, so that the process never runs out of files.
+ * Turns away a connection before any of its request is read: past the overall cap (near the file
+ * limit) with a quick 503; past the connections one address may hold, or when an address opens
+ * connections faster than the rate above (which would fill the system's queue of connections not
+ * yet taken and hold up everyone else's), with a reset.
  */
 export function capConnections(
   server: Server,
-  { perAddress = CONNECTIONS_PER_ADDRESS, overall = connectionBudget().connections } = {},
+  {
+    perAddress = CONNECTIONS_PER_ADDRESS,
+    overall = connectionBudget().connections,
+    perSecond = NEW_CONNECTIONS_PER_SECOND,
+  } = {},
 ) {
   const listeners = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
-  const byAddress = new Map<string, number>();
+  const uses = new Map<string, AddressUse>();
   let open = 0;
+  const useOf = (address: string, now: number) => {
+    let use = uses.get(address);
+    if (use) {
+      use.allowance = Math.min(perAddress, use.allowance + ((now - use.at) / 1000) * perSecond);
+      use.at = now;
+      uses.delete(address);
+    } else {
+      use = { open: 0, allowance: perAddress, at: now };
+      if (uses.size >= ADDRESSES_KEPT) {
+        for (const [stale, old] of uses) {
+          if (old.open === 0) {
+            uses.delete(stale);
+            break;
+          }
+        }
+      }
+    }
+    uses.set(address, use);
+    return use;
+  };
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const mine = byAddress.get(address) ?? 0;
-    if (open >= overall || mine >= perAddress) {
+    const use = useOf(socket.remoteAddress ?? '', performance.now());
+    // A flood from one address is reset at once, the cheapest answer there is.
+    if (use.open >= perAddress || use.allowance < 1) return void socket.destroy();
+    if (open >= overall) {
       // Read and dropped, so that closing sends no reset that would lose the answer.
       socket.on('error', () => {});
       socket.resume();
@@ -81,12 +127,11 @@ export function capConnections(
       return;
     }
     open++;
-    byAddress.set(address, mine + 1);
+    use.open++;
+    use.allowance--;
     socket.once('close', () => {
       open--;
-      const left = (byAddress.get(address) ?? 1) - 1;
-      if (left === 0) byAddress.delete(address);
-      else byAddress.set(address, left);
+      use.open--;
     });
     for (const listener of listeners) listener.call(server, socket);
   });
