@@ -10,7 +10,7 @@ export interface TimeLimits {
   keepAliveMs: number;
 }
 
-/** A 2 MiB census photo still gets through at 80 KB/s; a client that drips bytes is cut off. */
+/** A 2 MiB census request still gets through at 70 KB/s; a client that drips bytes is cut off. */
 export const TIME_LIMITS: TimeLimits = {
   headersMs: 10_000,
   requestMs: 30_000,
