@@ -15,8 +15,8 @@ export interface HostileJob {
 
 export interface HostileResult {
   opened: number;
-  /** Connections answered 503 at once. */
-  refused: number;
+  /** Connections the server closed before sending anything: reset, or cut off unanswered. */
+  turnedAway: number;
   /** The most connections open at one moment. */
   heldAtMost: number;
 }
@@ -27,14 +27,14 @@ const UPLOAD_BYTES = 2_000_000;
 const DRIP_MS = 1000;
 
 process.on('message', (job: HostileJob) => {
-  const result: HostileResult = { opened: 0, refused: 0, heldAtMost: 0 };
+  const result: HostileResult = { opened: 0, turnedAway: 0, heldAtMost: 0 };
   let open = 0;
   const keep = (request: string, drip: boolean) => {
     if (Date.now() >= job.until) return;
     const socket = net.connect({ host: job.host, port: job.port, localAddress: job.from });
     result.opened++;
     let timer: NodeJS.Timeout | undefined;
-    let first = true;
+    let answered = false;
     let connected = false;
     socket.on('connect', () => {
       connected = true;
@@ -42,14 +42,12 @@ process.on('message', (job: HostileJob) => {
       socket.write(request);
       if (drip) timer = setInterval(() => socket.write('a'), DRIP_MS);
     });
-    socket.on('data', (chunk: Buffer) => {
-      if (first && chunk.toString('latin1', 0, 12) === 'HTTP/1.1 503') result.refused++;
-      first = false;
-    });
+    socket.on('data', () => (answered = true));
     socket.on('error', () => {});
     socket.on('close', () => {
       clearInterval(timer);
       if (connected) open--;
+      if (!answered) result.turnedAway++;
       setTimeout(() => keep(request, drip), REOPEN_MS);
     });
   };

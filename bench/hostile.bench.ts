@@ -102,7 +102,7 @@ export default async function hostile(): Promise<BenchResult[]> {
         `${VIEWERS} viewers from another address for ${RUN_MS / 1000} s, no viewer error; ` +
         `limit: the viewers alone (${shown(quiet)}); beside the hostile address: ${shown(attacked)}; ` +
         `it opened ${h?.opened} connections (each one it lost reopened after 1 s), ` +
-        `${h?.refused} answered 503 at once, at most ${h?.heldAtMost} open at one moment`,
+        `${h?.turnedAway} turned away unanswered, at most ${h?.heldAtMost} open at one moment (its side)`,
     }),
   ];
 }
