@@ -16,6 +16,8 @@ const RUN_MS = 30_000;
 const STREAMS = 5000;
 const UPLOADS = 1000;
 const HOSTILE_ADDRESS = '127.0.0.2';
+/** How long the hostile address has been at it when the viewers come. */
+const HEAD_START_MS = 5000;
 const STORE_ITEM_IDS = SONGS.flatMap((song) => [song.audio.id, song.video.id]);
 
 function runHostile(job: HostileJob) {
@@ -46,7 +48,7 @@ async function phase(hostile: boolean): Promise<Phase> {
     const base = await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
     const url = `${base}/apps/applogin.php`;
     const viewers = await registerViewers(url, VIEWERS, 'viewer');
-    const until = Date.now() + RUN_MS;
+    const until = Date.now() + HEAD_START_MS + RUN_MS;
     const { port } = new URL(base);
     const attack = hostile
       ? runHostile({
@@ -58,6 +60,8 @@ async function phase(hostile: boolean): Promise<Phase> {
           until,
         })
       : undefined;
+    // The viewers come while the hostile address is at it, as in both phases after the same pause.
+    await new Promise((resolve) => setTimeout(resolve, HEAD_START_MS));
     const results = await runViewers(
       { url, until, storeItemIds: STORE_ITEM_IDS, videoId: '1' },
       viewers,
@@ -99,7 +103,7 @@ export default async function hostile(): Promise<BenchResult[]> {
       limit: quiet.p99,
       goal: { atMost: 1.5 },
       note:
-        `${VIEWERS} viewers from another address for ${RUN_MS / 1000} s, no viewer error; ` +
+        `${VIEWERS} viewers from another address for ${RUN_MS / 1000} s, coming ${HEAD_START_MS / 1000} s after the hostile one began; no viewer error; ` +
         `limit: the viewers alone (${shown(quiet)}); beside the hostile address: ${shown(attacked)}; ` +
         `it opened ${h?.opened} connections (each one it lost reopened after 1 s), ` +
         `${h?.turnedAway} turned away unanswered, at most ${h?.heldAtMost} open at one moment (its side)`,
