@@ -71,10 +71,13 @@ export function createAccounts(db: Db) {
       .update('\0')
       .update(password)
       .digest('base64');
+  // `verified` is kept in order of last use, so that the least recently used pair goes first.
   const remember = (key: string, id: number) => {
+    verified.delete(key);
     if (verified.size >= VERIFIED_PAIRS_KEPT) {
-      verified.clear();
-      pairsOf.clear();
+      const [oldest, oldestId] = verified.entries().next().value as [string, number];
+      verified.delete(oldest);
+      pairsOf.get(oldestId)?.delete(oldest);
     }
     verified.set(key, id);
     let keys = pairsOf.get(id);
@@ -113,11 +116,20 @@ export function createAccounts(db: Db) {
     const account = usernameKey(username);
     const wait = limits.waitSeconds(account, address);
     if (wait > 0) return { message: waitMessage('Too many failed sign-ins.', wait) };
-    const key = pairKey(username, password);
+    if (!(await limits.holdOut(account, address))) {
+      const seconds = Math.ceil(limits.holdMs(account, address) / 1000);
+      return { message: waitMessage('Too many failed sign-ins.', Math.max(1, seconds)) };
+    }
+    // Keyed by the account, not the spelling typed, so that respelling a username costs no hashing.
+    const key = pairKey(account, password);
     const knownId = verified.get(key);
     if (knownId !== undefined) {
       const row = byId.get(knownId);
-      if (row) return { account: toAccount(row) };
+      if (row) {
+        remember(key, knownId);
+        limits.succeeded(account, address);
+        return { account: toAccount(row) };
+      }
     }
     const row = byKey.get(account);
     if (row) {
