@@ -238,11 +238,42 @@ export function createAccounts(db: Db) {
     return true;
   }
 
+  /**
+   * Deletes the account and all that is kept for it: its push identifiers, watched videos and
+   * temporary passwords (through the schema), the mail queued to it, and the census entries sent
+   * under its address with the mail that announces them.
+   */
+  function remove(id: number): void {
+    const row = byId.get(id);
+    if (!row) return;
+    const key = usernameKey(row.username);
+    const under = <T>(rows: T[], address: (row: T) => string) =>
+      rows.filter((r) => usernameKey(address(r)) === key);
+    const census = under(
+      sql<[], { id: number; email: string }>(db, 'SELECT id, email FROM census_entries').all(),
+      (entry) => entry.email,
+    );
+    const mail = under(
+      sql<[], { id: number; recipient: string }>(db, 'SELECT id, recipient FROM outbox').all(),
+      (queued) => queued.recipient,
+    );
+    db.transaction(() => {
+      for (const { id: entry } of census) {
+        sql(db, 'DELETE FROM outbox WHERE census_entry_id = ?').run(entry);
+        sql(db, 'DELETE FROM census_entries WHERE id = ?').run(entry);
+      }
+      for (const { id: queued } of mail) sql(db, 'DELETE FROM outbox WHERE id = ?').run(queued);
+      sql(db, 'DELETE FROM accounts WHERE id = ?').run(id);
+    })();
+    forgetVerified(id);
+  }
+
   return {
     authenticate,
     register,
     recover,
     update,
+    remove,
     isFree: (username: string) => byKey.get(usernameKey(username)) === undefined,
     findByGuid: (guid: string) => {
       const row = byGuid.get(guid);

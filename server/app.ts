@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerAccountDeletion } from './accountDeletion';
 import { createAccounts } from './accounts';
 import { failure } from './actions';
 import { BODY_LIMIT, registerApi } from './api';
@@ -79,6 +80,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   registerApi(app, db, accounts, opts.faults, opts.publicOrigin);
   registerPush(app, accounts, opts.connectionCaps?.streams);
   registerSite(app, db, accounts);
+  registerAccountDeletion(app, accounts);
   await registerMedia(app, opts.distDir && resolve(opts.distDir));
   return app;
 }
