@@ -12,6 +12,7 @@ import type { Faults } from './faults';
 import { registerMedia } from './media';
 import { registerPush } from './push';
 import { registerSite } from './site';
+import { createWebPush, type WebPushOptions } from './webPush';
 
 export interface ServerOptions {
   dbPath: string;
@@ -19,6 +20,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** Answers chosen actions with faults, for trying the app against a misbehaving server. */
   faults?: Faults;
+  webPush?: WebPushOptions;
 }
 
 /** Request logs name the path only: the auctions address carries a password in its query. */
@@ -60,8 +62,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   await app.register(fastifyFormbody, { parser: parseForm });
 
   registerApi(app, db, accounts, opts.faults);
-  registerPush(app, accounts);
-  registerSite(app, db, accounts);
+  const webPush = createWebPush(db, opts.webPush);
+  registerPush(app, accounts, webPush);
+  registerSite(app, db, accounts, webPush.publicKey);
   await registerMedia(app, opts.distDir && resolve(opts.distDir));
   return app;
 }

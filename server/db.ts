@@ -119,6 +119,14 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     }
     db.exec('CREATE UNIQUE INDEX accounts_by_username_key ON accounts(username_key)');
   },
+  // The server's own key pair for standard Web Push, made once and kept with the data.
+  `
+  CREATE TABLE web_push_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (or creates) the database file; `fresh` tells a file that did not exist. */

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Accounts } from './accounts';
 import { failure, success } from './actions';
 import { PUSH_STREAM_PATH } from './settings';
+import type { WebPush } from './webPush';
 
 export const isLoopback = (ip: string) =>
   ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
@@ -15,7 +16,7 @@ function sendEvent(stream: ServerResponse, event: string, data: unknown) {
 }
 
 /** The web push channel: an event stream per open app, fed by `POST /dev/push` from this machine. */
-export function registerPush(app: FastifyInstance, accounts: Accounts): void {
+export function registerPush(app: FastifyInstance, accounts: Accounts, webPush: WebPush): void {
   const streams = new Set<ServerResponse>();
 
   app.get(PUSH_STREAM_PATH, (request, reply) => {
@@ -35,7 +36,7 @@ export function registerPush(app: FastifyInstance, accounts: Accounts): void {
     request.raw.on('close', () => streams.delete(stream));
   });
 
-  app.post('/dev/push', (request, reply) => {
+  app.post('/dev/push', async (request, reply) => {
     // A web page in a browser on this machine would pass the address check; browsers name it in Origin.
     if (!isLoopback(request.ip) || request.headers.origin !== undefined) {
       return reply.code(403).send(failure('Push messages are taken from this machine only.'));
@@ -53,7 +54,7 @@ export function registerPush(app: FastifyInstance, accounts: Accounts): void {
       ...(location ? { location } : {}),
     };
     for (const stream of streams) sendEvent(stream, 'message', payload);
-    return success({ delivered: streams.size });
+    return success({ delivered: streams.size, subscriptions: await webPush.send(payload) });
   });
 
   app.post('/apps/register.php', async (request) => {
@@ -64,7 +65,8 @@ export function registerPush(app: FastifyInstance, accounts: Accounts): void {
     if (email === undefined || pass === undefined || !regId || platform === undefined) {
       return failure('The registration needs email, pass, regId and platform.');
     }
-    if (regId.length > 254 || platform.length > 254)
+    // A browser's Web Push subscription, as JSON text, runs to a few hundred characters.
+    if (regId.length > 1024 || platform.length > 254)
       return failure('The registration is too long.');
     const { account, message } = await accounts.authenticate(email, pass, request.ip);
     if (!account) return failure(message);
