@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
+  dropServiceWorker,
   PUBLIC_DIRS,
   SOURCE,
   variableFor,
@@ -33,7 +34,7 @@ test.afterAll(() => made.forEach((root) => rmSync(root, { recursive: true, force
 /**
  * The web build as `npm run cap:sync` leaves it in a native project: Capacitor's copy of dist/
  * beside two empty cordova files, then the copy hook's settings.json, here pointing at the
- * reference server the way a build for a development server would.
+ * reference server the way a build for a development server would, and without the web build's worker.
  */
 function packaged(platform: PhonePlatform, serverOrigin: string): string {
   const root = mkdtempSync(join(tmpdir(), 'korvalo-packaged-'));
@@ -46,6 +47,7 @@ function packaged(platform: PhonePlatform, serverOrigin: string): string {
     [variableFor('siteBaseUrl')]: serverOrigin,
     [variableFor('liveStreamUrl')]: `${serverOrigin}/media/hls/live/index.m3u8`,
   });
+  dropServiceWorker(publicDir);
   return publicDir;
 }
 
@@ -127,6 +129,7 @@ test.describe('the packaged phone app', () => {
       await signIn(page);
       await expect(screen(page, 'home').getByRole('img', { name: 'Live camera' })).toBeVisible();
       expect(missing).toEqual([]);
+      expect(existsSync(join(publicDir, 'sw.js'))).toBe(false);
     });
   }
 

@@ -1,7 +1,7 @@
 // Capacitor's copy hook: writes the phone build's settings.json beside the index.html that
-// `cap copy` has just put into a native project. The source is settings.phone.json; an environment
+// `cap copy` has just put into a native project, and takes the web build's service worker out. The source is settings.phone.json; an environment
 // variable named after a member overrides it (apiBaseUrl: KORVALO_API_BASE_URL).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -40,11 +40,20 @@ export function writePhoneSettings(publicDir, source = SOURCE, env = process.env
   writeFileSync(join(publicDir, 'settings.json'), text);
 }
 
+/** The phone app has its files packaged and its push from the phone: it needs no worker. */
+export function dropServiceWorker(publicDir) {
+  for (const file of ['sw.js', 'sw.js.br', 'sw.js.gz'])
+    rmSync(join(publicDir, file), { force: true });
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const dir = PUBLIC_DIRS[process.env.CAPACITOR_PLATFORM_NAME ?? ''];
   const root = process.env.CAPACITOR_ROOT_DIR ?? process.cwd();
   try {
-    if (dir) writePhoneSettings(join(root, dir), join(root, SOURCE));
+    if (dir) {
+      writePhoneSettings(join(root, dir), join(root, SOURCE));
+      dropServiceWorker(join(root, dir));
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

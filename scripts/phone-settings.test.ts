@@ -1,8 +1,14 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { phoneSettings, SOURCE, variableFor, writePhoneSettings } from './phone-settings.mjs';
+import {
+  dropServiceWorker,
+  phoneSettings,
+  SOURCE,
+  variableFor,
+  writePhoneSettings,
+} from './phone-settings.mjs';
 
 describe('the phone build settings', () => {
   it.each([
@@ -44,5 +50,18 @@ describe('the phone build settings', () => {
       siteBaseUrl: expect.stringMatching(/^https:\/\//),
       liveStreamUrl: expect.stringMatching(/^https:\/\//),
     });
+  });
+
+  it('takes the service worker out of the copy and leaves the rest', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvalo-public-'));
+    for (const file of ['index.html', 'sw.js', 'sw.js.br', 'manifest.webmanifest']) {
+      writeFileSync(join(dir, file), '');
+    }
+    dropServiceWorker(dir);
+    expect(
+      ['index.html', 'sw.js', 'sw.js.br', 'manifest.webmanifest'].map((file) =>
+        existsSync(join(dir, file)),
+      ),
+    ).toEqual([true, false, false, true]);
   });
 });

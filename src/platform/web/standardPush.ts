@@ -52,6 +52,7 @@ export async function registerStandardPush(
   navigator.serviceWorker.addEventListener('message', (event) => {
     if (event.data === PUSH_KEPT) void hand(document.visibilityState === 'visible');
   });
+  void hand(false);
   try {
     if (Notification.permission !== 'granted') throw new Error('Notifications are not allowed.');
     const { endpoint, keys } = (await subscribe(publicKey)).toJSON();
@@ -59,7 +60,5 @@ export async function registerStandardPush(
   } catch {
     askOnFirstTap();
     await stream.register(senderId, onEvent);
-  } finally {
-    void hand(false);
   }
 }
