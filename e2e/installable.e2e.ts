@@ -79,6 +79,10 @@ test.describe('the installable web app', () => {
   });
 
   test('installs its worker, and starts offline on the login screen', async ({ page, context }) => {
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) blocked.push(message.text());
+    });
     await openApp(page);
     await controlled(page);
     await context.setOffline(true);
@@ -94,6 +98,26 @@ test.describe('the installable web app', () => {
     await expect(page.getByRole('alertdialog')).toContainText(
       'Please ensure you have internet connection. We could not establish a connection to base.',
     );
+    expect(blocked).toEqual([]);
+  });
+});
+
+test.describe('installed, in landscape, inside the notch and above the home indicator', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+  // What a standalone window reports around the page that has viewport-fit=cover.
+  const INSETS = { top: 0, left: 47, right: 47, bottom: 21 };
+
+  test('keeps the header and the footer clear', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+    await signIn(page);
+    const home = screen(page, 'home');
+    for (const part of [home.locator('.home-tiles'), home.locator('.banner-strip')]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(INSETS.left);
+      expect(box.x + box.width).toBeLessThanOrEqual(844 - INSETS.right);
+      expect(box.y + box.height).toBeLessThanOrEqual(390 - INSETS.bottom);
+    }
   });
 });
 

@@ -34,7 +34,8 @@ test.afterAll(() => made.forEach((root) => rmSync(root, { recursive: true, force
 /**
  * The web build as `npm run cap:sync` leaves it in a native project: Capacitor's copy of dist/
  * beside two empty cordova files, then the copy hook's settings.json, here pointing at the
- * reference server the way a build for a development server would, and without the web build's worker.
+ * reference server the way a build for a development server would, and without the web build's
+ * service worker.
  */
 function packaged(platform: PhonePlatform, serverOrigin: string): string {
   const root = mkdtempSync(join(tmpdir(), 'korvalo-packaged-'));

@@ -94,7 +94,8 @@ it('a first start seeds the database, prints the address and demo account, takes
       ],
       { env: { ...process.env, PORT: port } },
     );
-    expect(push.stdout).toContain('Sent to 1 open app(s) and 0 Web Push subscription(s).');
+    expect(push.stdout).toContain('Sent to 1 open app(s).');
+    expect(push.stdout).toContain('Sent to 0 Web Push subscription(s).');
     while (!events.includes('event: message')) {
       events += new TextDecoder().decode((await reader.read()).value);
     }

@@ -32,9 +32,8 @@ try {
     console.error(`The server refused the message: ${reply.message ?? response.statusText}`);
     process.exit(1);
   }
-  console.log(
-    `Sent to ${reply.delivered} open app(s) and ${reply.subscriptions} Web Push subscription(s).`,
-  );
+  console.log(`Sent to ${reply.delivered} open app(s).`);
+  console.log(`Sent to ${reply.subscriptions} Web Push subscription(s).`);
 } catch (error) {
   console.error(`Could not reach ${url}: ${(error as Error).message}`);
   process.exit(1);
