@@ -1,5 +1,6 @@
 // Draws the app icons and splash screens of both phone projects and the web build's favicon and
-// manifest icons from the one source picture, assets/logo.svg. Run it after changing the picture and commit the result.
+// manifest icons from the one source picture, assets/logo.svg. Run it after changing the picture
+// and commit the result.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';

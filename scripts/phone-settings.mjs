@@ -1,6 +1,7 @@
 // Capacitor's copy hook: writes the phone build's settings.json beside the index.html that
-// `cap copy` has just put into a native project, and takes the web build's service worker out. The source is settings.phone.json; an environment
-// variable named after a member overrides it (apiBaseUrl: KORVALO_API_BASE_URL).
+// `cap copy` has just put into a native project, and takes the web build's service worker out.
+// The source is settings.phone.json; an environment variable named after a member overrides it
+// (apiBaseUrl: KORVALO_API_BASE_URL).
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
