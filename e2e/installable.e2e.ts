@@ -140,10 +140,10 @@ test.describe('a push while the app is closed', () => {
       type: 'general',
       location: 'livecam',
     });
-    const [worker] = context.serviceWorkers();
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     await expect
       .poll(() =>
-        worker!.evaluate(async () => {
+        worker.evaluate(async () => {
           const scope = self as unknown as ServiceWorkerGlobalScope;
           const shown = await scope.registration.getNotifications();
           return shown.map((notification) => [notification.title, notification.body]);
@@ -156,7 +156,7 @@ test.describe('a push while the app is closed', () => {
 
     // A tap on it starts the app at its scope; a tap cannot be made from here, so the test starts
     // the app there itself.
-    const scope = await worker!.evaluate(
+    const scope = await worker.evaluate(
       () => (self as unknown as ServiceWorkerGlobalScope).registration.scope,
     );
     const next = await context.newPage();
