@@ -131,7 +131,21 @@ test.describe('a push while the app is closed', () => {
     await signIn(page);
     await controlled(page);
     const control = await workerControl(context);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     await page.close();
+    // Closed as the worker sees it: no window of the app is left.
+    await expect
+      .poll(() =>
+        worker.evaluate(async () => {
+          const scope = self as unknown as ServiceWorkerGlobalScope;
+          const windows = await scope.clients.matchAll({
+            type: 'window',
+            includeUncontrolled: true,
+          });
+          return windows.length;
+        }),
+      )
+      .toBe(0);
 
     await control.deliver(baseURL!, { title: 'Rangers', message: 'Out at dawn', type: 'info' });
     await control.deliver(baseURL!, {
@@ -140,7 +154,6 @@ test.describe('a push while the app is closed', () => {
       type: 'general',
       location: 'livecam',
     });
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     await expect
       .poll(() =>
         worker.evaluate(async () => {

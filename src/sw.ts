@@ -24,8 +24,12 @@ self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SETTINGS_CACHE).then((cache) => cache.add('settings.json')));
 });
 
+// One message at a time, so that they are kept and shown in the order they came.
+let received: Promise<void> = Promise.resolve();
 self.addEventListener('push', (event) => {
-  event.waitUntil(receivePush(self, event.data?.text() ?? '', keepPush));
+  const data = event.data?.text() ?? '';
+  received = received.then(() => receivePush(self, data, keepPush)).catch(() => undefined);
+  event.waitUntil(received);
 });
 
 self.addEventListener('notificationclick', (event) => {
