@@ -7,7 +7,7 @@ import type { Device } from '../device';
 import { webAudio, webBackButton, webBrowser, webLifecycle, webPosition, webReady } from './basics';
 import { webCamera } from './camera';
 import { webDialogs } from './dialogs';
-import { webPush } from './push';
+import { webPushService } from './pushChoice';
 import { webVideoPlayer } from './videoPlayer';
 
 export async function openWebDevice(settings: Settings): Promise<Device> {
@@ -29,7 +29,7 @@ export async function openWebDevice(settings: Settings): Promise<Device> {
       video: webVideoPlayer,
       camera: webCamera,
       position: webPosition,
-      push: webPush(settings.webPushUrl),
+      push: webPushService(settings),
     },
   };
 }
