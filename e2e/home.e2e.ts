@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, screen, signIn, test } from './fixtures';
+import { expect, screen, signIn, test } from './fixtures';
 
 const YOUTUBE = 'https://www.youtube.com/@korvalo';
 
@@ -86,11 +86,17 @@ test.describe('banners', () => {
     page,
     baseURL,
   }) => {
-    await page.clock.install();
-    await openApp(page);
+    // The page's time moves only when the test moves it, in 10 ms steps until the first banner
+    // shows: the rotation, which starts a frame after the banners arrive, is then under 30 ms old.
+    const start = new Date('2026-12-01T08:00:00Z').getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
+    await page.goto('/');
     const banner = shownBanner(page, 'index');
-    await expect(banner).toHaveAccessibleName('Korvalo on YouTube');
-    // The rotation starts when the strip has been drawn, a frame after the banners arrive.
+    await expect(async () => {
+      await page.clock.runFor(10);
+      await expect(banner).toHaveAccessibleName('Korvalo on YouTube', { timeout: 20 });
+    }).toPass();
     await page.clock.runFor(4950);
     await expect(banner).toHaveAccessibleName('Korvalo on YouTube');
     await page.clock.runFor(100);
@@ -104,6 +110,8 @@ test.describe('banners', () => {
     await expect(banner).toHaveAccessibleName('Korvalo on YouTube');
     expect(await opened(page, () => banner.click())).toBe(YOUTUBE);
     await page.clock.runFor(10000);
+    // The visitor store shows after its own delay: time runs on from here.
+    await page.clock.resume();
     await banner.click();
     await expect(screen(page, 'onlinestore_only')).toBeVisible();
   });
