@@ -1,28 +1,33 @@
 import type { Settings } from '../../app/settings';
 import type { PushService } from '../types';
-import { webPush } from './push';
 
-/** Standard Web Push where the channel names its key and the browser has the Push API. */
+/**
+ * Standard Web Push where the channel names its key and the browser has the Push API, the event
+ * stream otherwise. Either comes with the registration, after the login screen is up.
+ */
 export function webPushService(settings: Settings): PushService {
-  const stream = webPush(settings.webPushUrl);
-  if (!settings.webPushPublicKey || !('PushManager' in window) || !('serviceWorker' in navigator)) {
-    return stream;
-  }
+  const standard =
+    !!settings.webPushPublicKey && 'PushManager' in window && 'serviceWorker' in navigator;
   const stopped = new AbortController();
+  let stream: PushService | undefined;
   return {
-    register: (senderId, onEvent) =>
-      import('./standardPush').then((push) =>
-        push.registerStandardPush(
-          settings.webPushPublicKey,
-          stream,
-          senderId,
-          onEvent,
-          stopped.signal,
-        ),
-      ),
+    async register(senderId, onEvent) {
+      const { webPush } = await import('./push');
+      stream = webPush(settings.webPushUrl);
+      if (stopped.signal.aborted) return;
+      if (!standard) return stream.register(senderId, onEvent);
+      const push = await import('./standardPush');
+      return push.registerStandardPush(
+        settings.webPushPublicKey,
+        stream,
+        senderId,
+        onEvent,
+        stopped.signal,
+      );
+    },
     stop() {
       stopped.abort();
-      stream.stop();
+      stream?.stop();
     },
   };
 }
