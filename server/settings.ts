@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 export const LIVE_PLAYLIST = '/media/hls/live/index.m3u8';
 export const PUSH_STREAM_PATH = '/dev/push/stream';
+export const LIVE_POSTER = '/apps/img/live-poster.jpg';
 
 export const CHANNEL = {
   pushSenderId: 'korvalo-web-push',
@@ -26,5 +27,6 @@ export const appSettings = (origin: string) => ({
   siteBaseUrl: origin,
   liveStreamUrl: origin + LIVE_PLAYLIST,
   webPushUrl: origin + PUSH_STREAM_PATH,
+  livePosterUrl: origin + LIVE_POSTER,
   ...CHANNEL,
 });

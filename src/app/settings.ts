@@ -10,6 +10,8 @@ export interface Settings {
   pinterestUrl: string;
   accidentCoverUrl: string;
   webPushUrl: string;
+  /** A still of the live camera behind its play control; empty: none. */
+  livePosterUrl: string;
 }
 
 const REQUIRED = ['apiBaseUrl', 'siteBaseUrl', 'liveStreamUrl'] as const;
@@ -22,6 +24,7 @@ const OPTIONAL = [
   'pinterestUrl',
   'accidentCoverUrl',
   'webPushUrl',
+  'livePosterUrl',
 ] as const;
 
 export type SettingsResult = { settings: Settings } | { problem: string };
