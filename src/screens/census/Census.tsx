@@ -74,6 +74,9 @@ interface FramedProps {
   children: string;
 }
 
+/** Beside the frame's colour, a mark that shows its state without colour. */
+const FRAME_MARKS = { green: '✓', red: '✗' } as const;
+
 function FramedControl({ id, frame, onClick, note, children }: FramedProps) {
   return (
     <>
@@ -85,6 +88,11 @@ function FramedControl({ id, frame, onClick, note, children }: FramedProps) {
         onClick={onClick}
       >
         {children}
+        {frame !== 'yellow' && (
+          <span class="frame-mark" aria-hidden="true">
+            {FRAME_MARKS[frame]}
+          </span>
+        )}
       </button>
       <span id={`${id}-state`} class="visually-hidden" role="status">
         {FRAME_WORDS[frame]}
@@ -208,7 +216,9 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
         </FramedControl>
         <div class="census-actions">
           <BackButton to="history" />
-          <button type="submit">Submit</button>
+          <button type="submit" aria-busy={sending}>
+            Submit
+          </button>
         </div>
       </form>
       {sending && <SendingOverlay />}
