@@ -19,7 +19,7 @@ export function SongFilter({ query, shown }: { query: Signal<string>; shown: num
           ? ''
           : shown === 0
             ? 'No song matches.'
-            : `${shown} songs shown.`}
+            : `${shown} ${shown === 1 ? 'song' : 'songs'} shown.`}
       </p>
     </div>
   );
