@@ -106,7 +106,8 @@ test.describe('the stores against the reference server', () => {
           );
         }),
       )
-      .toBe(0);
+      // Rounded, a sub-pixel offset above the line may come out as -0.
+      .toBeCloseTo(0);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
 
     await store.getByRole('button', { name: 'Back' }).click();
