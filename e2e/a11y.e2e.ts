@@ -134,7 +134,7 @@ for (const size of SIZES) {
       await store.getByRole('button', { name: /^Songs/ }).click();
       await expect(store.getByRole('button', { name: /^Buy NOW/ })).toHaveCount(46);
       await store.getByLabel('Find a song:').fill('lion');
-      await expect(store.getByRole('status').filter({ hasText: 'songs shown' })).toBeVisible();
+      await expect(store.getByRole('status').filter({ hasText: '1 song shown.' })).toBeVisible();
       await expectAccessible(page);
     });
 
@@ -158,7 +158,10 @@ for (const size of SIZES) {
       await signIn(page);
       await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
       const view = screen(page, 'prerecorded');
-      await view.getByRole('button', { name: /Lion Heart/ }).click();
+      await view
+        .locator('[data-section="songs"]')
+        .getByRole('button', { name: /Lion Heart/ })
+        .click();
       await expect(view.getByRole('button', { name: 'Click here to buy the song' })).toBeVisible();
       await expectAccessible(page);
     });

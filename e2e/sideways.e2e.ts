@@ -69,7 +69,10 @@ test.describe('on a phone turned sideways', () => {
     await signIn(page);
     await screen(page, 'home').getByRole('button', { name: 'Pre-recorded videos' }).click();
     const library = screen(page, 'prerecorded');
-    await library.getByRole('button', { name: /Cheetah Run/ }).click();
+    await library
+      .locator('[data-section="songs"]')
+      .getByRole('button', { name: /Cheetah Run/ })
+      .click();
     await library.getByRole('button', { name: 'Click here to buy the song' }).click();
     const store = screen(page, 'onlinestore');
     const entry = store.locator('[id="tv_korvalo_cheetahrun_mp4"]');
