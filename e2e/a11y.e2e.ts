@@ -88,53 +88,93 @@ const BY_BANNER = [
   'messages',
 ];
 
-test.describe('no accessibility violations', () => {
-  test('on the login screen', async ({ page }) => {
-    await openApp(page);
-    await expect(
-      screen(page, 'index')
-        .getByRole('button', { name: /^Korvalo/ })
-        .first(),
-    ).toBeVisible();
-    await expectAccessible(page, leftOutFor('index'));
-  });
+/** A phone upright and on its side. */
+const SIZES = [
+  { width: 412, height: 820 },
+  { width: 820, height: 412 },
+];
 
-  test('on home', async ({ page }) => {
-    await signIn(page);
-    await expect(screen(page, 'home').locator('.banner-strip img').first()).toBeVisible();
-    await expectAccessible(page, leftOutFor('home'));
-  });
+for (const size of SIZES) {
+  test.describe(`no accessibility violations at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
 
-  for (const name of BY_BANNER) {
-    test(`on ${name}`, async ({ page }) => {
-      await page.addInitScript(() => {
-        localStorage.setItem('preview', 'tv.korvalo.lionheart.mp4');
-        localStorage.setItem('previewVideo', '10');
-      });
-      await openByBanner(page, name);
-      const filled = FILLED[name];
-      if (filled) await expect(filled(screen(page, name))).toBeVisible();
-      await expectAccessible(page, leftOutFor(name));
+    test('on the login screen', async ({ page }) => {
+      await openApp(page);
+      await expect(
+        screen(page, 'index')
+          .getByRole('button', { name: /^Korvalo/ })
+          .first(),
+      ).toBeVisible();
+      await expectAccessible(page, leftOutFor('index'));
     });
-  }
 
-  test("on prerecorded's detail view", async ({ page }) => {
-    await signIn(page);
-    await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
-    const view = screen(page, 'prerecorded');
-    await view.getByRole('button', { name: /Lion Heart/ }).click();
-    await expect(view.getByRole('button', { name: 'Click here to buy the song' })).toBeVisible();
-    await expectAccessible(page);
-  });
+    test('on home', async ({ page }) => {
+      await signIn(page);
+      await expect(screen(page, 'home').locator('.banner-strip img').first()).toBeVisible();
+      await expectAccessible(page, leftOutFor('home'));
+    });
 
-  test('with the video player open', async ({ page }) => {
-    await signIn(page);
-    await page.getByRole('button', { name: 'Live camera' }).click();
-    await screen(page, 'livestream').getByRole('button', { name: 'Play' }).click();
-    await expect(page.getByRole('dialog', { name: 'Video player' })).toBeVisible();
-    await expectAccessible(page);
+    for (const name of BY_BANNER) {
+      test(`on ${name}`, async ({ page }) => {
+        await page.addInitScript(() => {
+          localStorage.setItem('preview', 'tv.korvalo.lionheart.mp4');
+          localStorage.setItem('previewVideo', '10');
+        });
+        await openByBanner(page, name);
+        const filled = FILLED[name];
+        if (filled) await expect(filled(screen(page, name))).toBeVisible();
+        await expectAccessible(page, leftOutFor(name));
+      });
+    }
+
+    test("on the store's songs view, its filter in use", async ({ page }) => {
+      await signIn(page);
+      await page.getByRole('button', { name: 'Online shop' }).click();
+      const store = screen(page, 'onlinestore');
+      await store.getByRole('button', { name: /^Songs/ }).click();
+      await expect(store.getByRole('button', { name: /^Buy NOW/ })).toHaveCount(46);
+      await store.getByLabel('Find a song:').fill('lion');
+      await expect(store.getByRole('status').filter({ hasText: '1 song shown.' })).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('on home and settings with unread notices', async ({ page }) => {
+      await page.addInitScript(() =>
+        localStorage.setItem(
+          'notifications',
+          JSON.stringify([{ title: 'Kudu', message: 'At the waterhole', read: false }]),
+        ),
+      );
+      await signIn(page);
+      const settings = screen(page, 'home').getByRole('button', { name: 'Settings' });
+      await expect(settings).toHaveAccessibleDescription('1 unread message');
+      await expectAccessible(page, leftOutFor('home'));
+      await settings.click();
+      await expect(screen(page, 'profile').locator('.unread-badge')).toHaveText('1');
+      await expectAccessible(page);
+    });
+
+    test("on prerecorded's detail view", async ({ page }) => {
+      await signIn(page);
+      await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
+      const view = screen(page, 'prerecorded');
+      await view
+        .locator('[data-section="songs"]')
+        .getByRole('button', { name: /Lion Heart/ })
+        .click();
+      await expect(view.getByRole('button', { name: 'Click here to buy the song' })).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('with the video player open', async ({ page }) => {
+      await signIn(page);
+      await page.getByRole('button', { name: 'Live camera' }).click();
+      await screen(page, 'livestream').getByRole('button', { name: 'Play' }).click();
+      await expect(page.getByRole('dialog', { name: 'Video player' })).toBeVisible();
+      await expectAccessible(page);
+    });
   });
-});
+}
 
 /** Contrast of the focus ring of the focused control against the background it is drawn on. */
 const ringContrast = (page: Page) =>

@@ -177,7 +177,10 @@ const MEMBER_STEPS: Step[] = [
     actions: ['getPreviewVideo'],
     run: async (page) => {
       await tap(page, 'Live camera', 'home');
-      await tap(page, 'Latest video 1', 'livestream');
+      // Named by its place and its video's title.
+      await screen(page, 'livestream')
+        .getByRole('button', { name: /^Latest video 1:/ })
+        .click();
     },
     alerts: { error: [CONNECTION] },
     keeps: (page) => expect(screen(page, 'preview_video').locator('.loading-text')).toBeVisible(),

@@ -172,8 +172,10 @@ test.describe('livestream and the video preview', () => {
     await signIn(page);
     await screen(page, 'home').getByRole('button', { name: 'Live camera' }).click();
     const live = screen(page, 'livestream');
-    const thumbnails = live.getByRole('button', { name: /^Latest video \d$/ });
+    // Named by their place and, where the reply gives one, their video's title.
+    const thumbnails = live.getByRole('button', { name: /^Latest video \d: / });
     await expect(thumbnails).toHaveCount(4);
+    await expect(thumbnails.first()).toHaveAccessibleName('Latest video 1: Rhino Mother and Calf');
     await expect(live.locator('.live-text')).not.toBeEmpty();
 
     await thumbnails.first().click();
@@ -188,7 +190,7 @@ test.describe('livestream and the video preview', () => {
     await expect(thumbnails).toHaveCount(4);
   });
 
-  test('every latest video shows, four to a row, each a quarter of the screen wide', async ({
+  test('every latest video shows, four to a row, whole, apart, and never wider than its picture', async ({
     page,
   }) => {
     await signIn(page);
@@ -207,12 +209,21 @@ test.describe('livestream and the video preview', () => {
     const width = page.viewportSize()?.width ?? 0;
     const boxes = await thumbnails.evaluateAll((all) =>
       all.map((button) => {
-        const { x, y, width } = button.getBoundingClientRect();
-        return { x: Math.round(x), y: Math.round(y), width: Math.round(width) };
+        const { x, y, width, height } = button.getBoundingClientRect();
+        return { x: Math.round(x), y: Math.round(y), width: Math.round(width), height };
       }),
     );
-    const quarter = Math.round(width / 4);
-    expect(boxes.map((box) => Math.abs(box.width - quarter) <= 1)).toEqual(Array(6).fill(true));
+    // A quarter of the row at most, the 160 px the pictures are drawn at, in their 16:9 shape.
+    const across = new Set(boxes.map((box) => box.width));
+    expect(across.size).toBe(1);
+    const [thumb] = across;
+    expect(thumb).toBeLessThanOrEqual(Math.min(width / 4, 160));
+    expect(boxes.map((box) => Math.abs(box.height - (box.width * 9) / 16) <= 1)).toEqual(
+      Array(6).fill(true),
+    );
+    expect(boxes[0].x).toBeGreaterThanOrEqual(0);
+    expect(boxes[3].x + thumb).toBeLessThanOrEqual(width);
+    expect(boxes[1].x - (boxes[0].x + thumb)).toBeGreaterThan(0);
     const rows = boxes.map((box) => box.y);
     expect(new Set(rows.slice(0, 4)).size).toBe(1);
     expect(new Set(rows.slice(4)).size).toBe(1);

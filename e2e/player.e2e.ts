@@ -200,3 +200,38 @@ for (const path of PATHS) {
     });
   });
 }
+
+test.describe('picture-in-picture', () => {
+  const floating = (page: Page) =>
+    page.evaluate(() => document.pictureInPictureElement?.tagName ?? null);
+
+  test('floats the playing video, and closing the player ends it', async ({ page }) => {
+    await openLive(page, 'native');
+    await screen(page, 'livestream').getByRole('button', { name: 'Play' }).click();
+    await playing(page);
+    const control = player(page).getByRole('button', { name: 'Picture in picture' });
+    await expect(control).toHaveAttribute('aria-pressed', 'false');
+    await control.click();
+    await expect.poll(() => floating(page)).toBe('VIDEO');
+    await expect(control).toHaveAttribute('aria-pressed', 'true');
+    await control.click();
+    await expect.poll(() => floating(page)).toBeNull();
+
+    await control.click();
+    await expect.poll(() => floating(page)).toBe('VIDEO');
+    await player(page).getByRole('button', { name: 'Close' }).click();
+    await expect(player(page)).toHaveCount(0);
+    await expect.poll(() => floating(page)).toBeNull();
+  });
+
+  test('offers no control where the browser has no floating window', async ({ page }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { get: () => false }),
+    );
+    await openLive(page, 'native');
+    await screen(page, 'livestream').getByRole('button', { name: 'Play' }).click();
+    await playing(page);
+    await expect(player(page).getByRole('button', { name: 'Close' })).toBeVisible();
+    await expect(player(page).getByRole('button', { name: 'Picture in picture' })).toHaveCount(0);
+  });
+});

@@ -269,4 +269,46 @@ test.describe('push messages', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await storedNotices(page)).toEqual(before);
   });
+
+  test('the unread count follows a push on home, settings and the app badge, and clears in messages', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const badges: number[] = [];
+      Object.assign(window, { badges });
+      Object.assign(navigator, {
+        setAppBadge: (count: number) => Promise.resolve(void badges.push(count)),
+        clearAppBadge: () => Promise.resolve(void badges.push(0)),
+      });
+    });
+    const badges = () => page.evaluate(() => (window as unknown as { badges: number[] }).badges);
+    await openApp(page);
+    await logIn(page);
+    const settings = screen(page, 'home').getByRole('button', { name: 'Settings', exact: true });
+    await expect(settings).not.toHaveAttribute('aria-describedby');
+
+    for (const title of ['Kudu', 'Eland']) {
+      await npmRunPush('--title', title, '--message', `${title} at the waterhole`);
+      const dialog = page.getByRole('alertdialog', { name: title });
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+    }
+    await expect(settings).toHaveAccessibleDescription('2 unread messages');
+    await expect(settings.locator('.unread-badge')).toHaveText('2');
+    expect(await badges()).toEqual([1, 2]);
+
+    await settings.click();
+    const messagesRow = screen(page, 'profile').getByRole('button', {
+      name: 'Messages',
+      exact: true,
+    });
+    await expect(messagesRow).toHaveAccessibleDescription('2 unread messages');
+    await messagesRow.click();
+    await expect(screen(page, 'messages').locator('.notice-title')).toHaveText(['Eland', 'Kudu']);
+    expect(await badges()).toEqual([1, 2, 0]);
+    await screen(page, 'messages').getByRole('button', { name: 'Back' }).click();
+    await expect(
+      screen(page, 'profile').getByRole('button', { name: 'Messages', exact: true }),
+    ).not.toHaveAttribute('aria-describedby');
+    await expect(screen(page, 'profile').locator('.unread-badge')).toHaveCount(0);
+  });
 });

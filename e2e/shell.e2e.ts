@@ -1,4 +1,4 @@
-import { expect, openApp, screen, test } from './fixtures';
+import { expect, openApp, screen, signIn, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('opens on the login screen and plays the start sound once per run', async ({ page }) => {
@@ -84,5 +84,31 @@ test.describe('start-up', () => {
     await page.route('**/settings.json', (route) => route.fulfill({ body: '{"apiBaseUrl":' }));
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('not valid JSON');
+  });
+});
+
+test.describe('on-screen Back', () => {
+  test('live, census, Back, a latest video, Back: home is at most three presses away', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await screen(page, 'home').getByRole('button', { name: 'Live camera' }).click();
+    await screen(page, 'livestream').getByRole('button', { name: 'Census' }).click();
+    await screen(page, 'census').getByRole('button', { name: 'Back' }).first().click();
+    await screen(page, 'livestream')
+      .getByRole('button', { name: /^Latest video 1/ })
+      .click();
+    await screen(page, 'preview_video').getByRole('button', { name: 'Back' }).click();
+    const passed: string[] = [];
+    for (let press = 0; press < 3; press++) {
+      const shown = page.locator('[data-screen]:visible');
+      const name = await shown.getAttribute('data-screen');
+      if (name === 'home') break;
+      passed.push(name ?? '');
+      await shown.getByRole('button', { name: 'Back' }).first().click();
+      await expect(page.locator(`[data-screen="${name}"]:visible`)).toHaveCount(0);
+    }
+    expect(passed.length).toBeLessThanOrEqual(3);
+    await expect(screen(page, 'home')).toBeVisible();
   });
 });

@@ -87,7 +87,11 @@ test.describe('the stores against the reference server', () => {
     await signIn(page);
     await screen(page, 'home').getByRole('button', { name: 'Pre-recorded videos' }).click();
     const library = screen(page, 'prerecorded');
-    await library.getByRole('button', { name: /Cheetah Run/ }).click();
+    // The songs section's row: the account's last viewed entry may be the same song.
+    await library
+      .locator('[data-section="songs"]')
+      .getByRole('button', { name: /Cheetah Run/ })
+      .click();
     await library.getByRole('button', { name: 'Click here to buy the song' }).click();
     const store = screen(page, 'onlinestore');
     await expect(store.getByRole('heading', { name: 'SONGS', level: 1 })).toBeVisible();
@@ -106,7 +110,8 @@ test.describe('the stores against the reference server', () => {
           );
         }),
       )
-      .toBe(0);
+      // Rounded, a sub-pixel offset above the line may come out as -0.
+      .toBeCloseTo(0);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
 
     await store.getByRole('button', { name: 'Back' }).click();

@@ -177,6 +177,11 @@ test.describe('a double tap in place acts once', () => {
   });
 
   test('"Buy NOW" opens one purchase page and one alert', async ({ page, context }) => {
+    // The payment provider is not reachable from here: without a stand-in, the tab shows only
+    // once the lookup of its address has failed, which on a loaded machine takes seconds.
+    await context.route(/^https:\/\/pay\.korvalo\.example\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>checkout</title>' }),
+    );
     await signIn(page);
     await page.getByRole('button', { name: 'Online shop' }).click();
     await page.getByRole('button', { name: /^Songs/ }).click();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { SONGS, productKey } from '../src/data/songs';
 import { MEDIA_DIR } from './media';
+import { LIVE_POSTER } from './settings';
 import { BANNERS, VIDEOS } from './seed';
 
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
@@ -149,6 +150,9 @@ VIDEOS.forEach((video, i) =>
 BANNERS.forEach((banner, i) =>
   picture(banner.pic.replace('apps/img/', ''), 640, 100, 30, colour(i + 2), [banner.desc]),
 );
+picture(LIVE_POSTER.replace('/apps/img/', ''), 320, 180, 22, '#23546b', [
+  'KORVALO LIVE · Waterhole camera',
+]);
 stream('live', 'testsrc2', 'KORVALO LIVE');
 stream('clip', 'testsrc', 'KORVALO');
 rmSync(work, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 export const LIVE_PLAYLIST = '/media/hls/live/index.m3u8';
 export const PUSH_STREAM_PATH = '/dev/push/stream';
 export const ACCOUNT_DELETION_PATH = '/account/delete';
+export const LIVE_POSTER = '/apps/img/live-poster.jpg';
 
 export const CHANNEL = {
   pushSenderId: 'korvalo-web-push',
@@ -28,6 +29,7 @@ export const appSettings = (origin: string, webPushPublicKey: string) => ({
   liveStreamUrl: origin + LIVE_PLAYLIST,
   webPushUrl: origin + PUSH_STREAM_PATH,
   webPushPublicKey,
+  livePosterUrl: origin + LIVE_POSTER,
   ...CHANNEL,
   accountDeletionUrl: origin + ACCOUNT_DELETION_PATH,
 });

@@ -1,7 +1,9 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
 // A raster picture: decoded off the main thread, where a picture in SVG is a whole document to build.
 import header from '../data/pictures/header.png';
 import { useApp } from './context';
+import { setDocumentTitle } from './documentTitle';
 import { SCREENS, type BackTarget, type ScreenName } from './registry';
 
 interface Props {
@@ -31,6 +33,11 @@ const HeaderPicture = () => (
 /** The frame of every screen, the page's `<main>`: heading or header picture, back controls, body, footer. */
 export function ScreenFrame({ name, heading, onBack, footer, children }: Props) {
   const entry = SCREENS[name];
+  // The shell names each screen as it comes; a heading its view changes renames it.
+  const renamed = heading !== undefined && heading !== entry.heading ? heading : null;
+  useEffect(() => {
+    if (renamed !== null) setDocumentTitle(renamed);
+  }, [renamed]);
   return (
     <main data-screen={name} class="screen">
       <header class="screen-header">

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { AppContext, type App } from './context';
 import type { Showing } from './navigation';
 import { SCREENS, type ScreenComponents, type ScreenName } from './registry';
+import { setDocumentTitle } from './documentTitle';
 
 /** Names of the screens headed by the picture, which have no heading text to name them. */
 const PICTURE_TITLES: Partial<Record<ScreenName, string>> = {
@@ -108,7 +109,7 @@ export function Shell({ app, screens }: { app: App; screens: ScreenComponents })
     const root = shownScreen(inView.screen);
     const heading = root?.querySelector('h1');
     const name = heading?.textContent || PICTURE_TITLES[inView.screen] || '';
-    document.title = name ? `${name} – Korvalo` : 'Korvalo';
+    setDocumentTitle(name);
     if (first.current) first.current = false;
     else
       (heading ?? root?.querySelector<HTMLElement>('.header-picture'))?.focus({

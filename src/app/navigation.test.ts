@@ -41,6 +41,57 @@ describe('navigation history', () => {
   });
 });
 
+describe('back controls', () => {
+  const cases: Array<[string, ScreenName[], 'history' | ScreenName, ScreenName[]]> = [
+    ['history back', ['home', 'livestream'], 'history', ['index', 'home']],
+    [
+      'a named screen just below returns to it',
+      ['home', 'livestream', 'census'],
+      'livestream',
+      ['index', 'home', 'livestream'],
+    ],
+    [
+      'a named screen further down is gone to anew',
+      ['home', 'livestream', 'prerecorded', 'preview_video'],
+      'livestream',
+      ['index', 'home', 'livestream', 'prerecorded', 'preview_video', 'livestream'],
+    ],
+    [
+      'a named screen not in the history is gone to',
+      ['home', 'messages'],
+      'profile',
+      ['index', 'home', 'messages', 'profile'],
+    ],
+  ];
+  it.each(cases)('%s', (_case, path, target, history) => {
+    const { nav } = navigator();
+    go(nav, ...path);
+    nav.goBack(target);
+    expect(nav.history).toEqual(history);
+  });
+
+  it('live, census, back, a latest video, back: the next Back reaches home', () => {
+    const { nav } = navigator();
+    go(nav, 'home', 'livestream', 'census');
+    nav.goBack('livestream');
+    nav.pageLoad('preview_video');
+    nav.goBack('livestream');
+    nav.goBack('history');
+    expect(nav.current).toBe('home');
+  });
+
+  it('a screen returned to is built afresh and its guard runs', () => {
+    const { nav, state } = navigator();
+    go(nav, 'home', 'profile', 'messages');
+    state.signedIn = false;
+    const shown: ScreenName[] = [];
+    nav.subscribe((s) => shown.push(s.screen));
+    nav.goBack('profile');
+    expect(shown).toEqual(['index']);
+    expect(nav.history).toEqual(['index', 'home', 'profile', 'index']);
+  });
+});
+
 describe('member-screen guard', () => {
   it.each(['prerecorded', 'onlinestore', 'profile'] as const)(
     'sends a visitor from %s to index with a new entry',

@@ -53,10 +53,16 @@ export class Navigator {
     return true;
   };
 
-  /** A back control: history back, or going to the named screen. */
+  /**
+   * A back control: history back, or going to the named screen. A named screen that is the one
+   * just below in the history is returned to, so that Back never piles up copies to walk through.
+   */
   goBack = (target: 'history' | ScreenName): void => {
-    if (target === 'history') this.historyBack();
-    else this.pageLoad(target);
+    if (target === 'history' || this.history[this.history.length - 2] === target) {
+      this.historyBack();
+    } else {
+      this.pageLoad(target);
+    }
   };
 
   /** The member store's content view: the back button returns to its categories through `backFunc`. */

@@ -12,6 +12,8 @@ export interface Settings {
   webPushUrl: string;
   accountDeletionUrl: string;
   webPushPublicKey: string;
+  /** A still of the live camera behind its play control; empty: none. */
+  livePosterUrl: string;
 }
 
 const REQUIRED = ['apiBaseUrl', 'siteBaseUrl', 'liveStreamUrl'] as const;
@@ -26,6 +28,7 @@ const OPTIONAL = [
   'webPushUrl',
   'accountDeletionUrl',
   'webPushPublicKey',
+  'livePosterUrl',
 ] as const;
 
 export type SettingsResult = { settings: Settings } | { problem: string };

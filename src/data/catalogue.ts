@@ -13,3 +13,11 @@ export const findEntry = (anchor: string): SongEntry | undefined =>
 /** An item's picture on the channel's web site. */
 export const itemPicture = (siteBaseUrl: string, code: string, kind: 'mp3' | 'mp4') =>
   `${siteBaseUrl}/apps/img/${productKey(code, kind)}.jpg`;
+
+/** The picture of the catalogue item a product key names, or undefined for a key outside the catalogue. */
+export function pictureOfKey(siteBaseUrl: string, key: string): string | undefined {
+  const song = SONGS.find(
+    ({ code }) => key === productKey(code, 'mp3') || key === productKey(code, 'mp4'),
+  );
+  return song && `${siteBaseUrl}/apps/img/${key}.jpg`;
+}

@@ -24,6 +24,7 @@ export const TEST_SETTINGS: Settings = {
   webPushUrl: '',
   accountDeletionUrl: '',
   webPushPublicKey: '',
+  livePosterUrl: '',
 };
 
 export interface TestAppOptions {

@@ -2,9 +2,20 @@
 import { act } from 'preact/test-utils';
 import { settle, type TestApp } from './harness';
 
+/** The text a screen reader reads: what is hidden from it, or from sight, left out. */
+const readText = (element: Element): string =>
+  [...element.childNodes]
+    .map((node) =>
+      node instanceof Element
+        ? node.matches('[aria-hidden="true"], [hidden]')
+          ? ''
+          : readText(node)
+        : (node.textContent ?? ''),
+    )
+    .join('');
+
 const nameOf = (element: Element) =>
-  (element.textContent ?? '').trim() ||
-  [...element.querySelectorAll('img')].map((img) => img.alt).join(' ');
+  readText(element).trim() || [...element.querySelectorAll('img')].map((img) => img.alt).join(' ');
 
 export const isShown = (element: Element) => !element.closest('[hidden]');
 

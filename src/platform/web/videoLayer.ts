@@ -1,4 +1,5 @@
 import { openModal } from './modal';
+import { pictureInPicture } from './pictureInPicture';
 import './videoLayer.css';
 import '../../app/spinner.css';
 
@@ -162,7 +163,8 @@ export function openLayer(url: string): void {
   quality.hidden = true;
   const close = element('button', 'video-close', 'Close');
   close.type = 'button';
-  bar.append(quality, close);
+  const floating = pictureInPicture(video);
+  bar.append(quality, ...(floating ? [floating.control] : []), close);
   close.autofocus = true;
   layer.append(video, busy, message, bar);
 
@@ -257,6 +259,7 @@ export function openLayer(url: string): void {
     closeOpen = null;
     clearInterval(watchdog);
     clearTimeout(retryTimer);
+    floating?.end();
     playback?.destroy();
     video.pause();
     takeDown();

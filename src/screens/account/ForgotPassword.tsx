@@ -7,7 +7,7 @@ import './account.css';
 export function ForgotPassword() {
   const app = useApp();
   const [email, setEmail] = useState('');
-  const onePerPress = useOnePerPress();
+  const [onePerPress, busy] = useOnePerPress();
 
   const forgotPassword = () =>
     onePerPress(async () => {
@@ -31,7 +31,7 @@ export function ForgotPassword() {
         onKeyDown={(event) => event.key === 'Enter' && forgotPassword()}
       />
       <div class="account-actions">
-        <button type="button" onClick={forgotPassword}>
+        <button type="button" aria-busy={busy} onClick={forgotPassword}>
           Request Password
         </button>
         <BackButton to="index" />

@@ -9,7 +9,7 @@ import './account.css';
 /** The login screen, built once per run; its fields keep their text until the run ends. */
 export function Login() {
   const app = useApp();
-  const { username, password } = loginForm(app);
+  const { username, password, busy } = loginForm(app);
 
   // Sent while the screen is built, before the platform's ready report can start the login.
   useLayoutEffect(() => void getBottomAdverts(app), [app]);
@@ -36,7 +36,7 @@ export function Login() {
         onKeyUp={(event) => event.key === 'Enter' && submitLogin(app)}
       />
       <div class="account-actions">
-        <button type="button" onClick={() => submitLogin(app)}>
+        <button type="button" aria-busy={busy.value > 0} onClick={() => submitLogin(app)}>
           Login
         </button>
         <a

@@ -1,5 +1,6 @@
 import { useApp } from '../../app/context';
 import { ScreenFrame } from '../../app/ScreenFrame';
+import { UnreadBadge, useUnreadCount } from '../notifications/UnreadBadge';
 import './account.css';
 
 /** Stands in for the password whatever its length. */
@@ -8,6 +9,7 @@ const PASSWORD_MASK = '••••••••';
 export function Profile() {
   const app = useApp();
   const { nav } = app;
+  const unread = useUnreadCount();
 
   const logout = () => {
     app.store.setStorage('username', '');
@@ -23,8 +25,14 @@ export function Profile() {
         <button type="button" onClick={() => nav.pageLoad('updateProfile')}>
           Update My Profile
         </button>
-        <button type="button" onClick={() => nav.pageLoad('messages')}>
+        <button
+          type="button"
+          class="has-badge"
+          aria-describedby={unread > 0 ? 'profile-unread' : undefined}
+          onClick={() => nav.pageLoad('messages')}
+        >
           Messages
+          <UnreadBadge id="profile-unread" count={unread} />
         </button>
         <button
           type="button"

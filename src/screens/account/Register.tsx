@@ -47,7 +47,7 @@ export function Register() {
   const [done, setDone] = useState(false);
   const textAtFocus = useRef('');
   const latestCheck = useRef(0);
-  const onePerPress = useOnePerPress();
+  const [onePerPress, busy] = useOnePerPress();
   const doneTitle = useRef<HTMLHeadingElement>(null);
   // The form the focus was in is gone: the confirmation takes it.
   useEffect(() => doneTitle.current?.focus(), [done]);
@@ -153,7 +153,7 @@ export function Register() {
         />
         <div class="button-pair">
           <BackButton to="index" />
-          <button type="button" onClick={submitRegister}>
+          <button type="button" aria-busy={busy} onClick={submitRegister}>
             Subscribe
           </button>
         </div>

@@ -13,7 +13,7 @@ const EMPTY: ProfileForm = { name: '', surname: '', username: '', password: '' }
 export function UpdateProfile() {
   const app = useApp();
   const [form, setForm] = useState(EMPTY);
-  const onePerPress = useOnePerPress();
+  const [onePerPress, busy] = useOnePerPress();
 
   useEffect(() => {
     let left = false;
@@ -79,7 +79,7 @@ export function UpdateProfile() {
       />
       <div class="button-pair">
         <BackButton to="profile" />
-        <button type="button" onClick={submitUpdate}>
+        <button type="button" aria-busy={busy} onClick={submitUpdate}>
           Update
         </button>
       </div>

@@ -7,6 +7,8 @@ export interface LoginForm {
   password: Signal<string>;
   /** Closed for 2000 ms after each submission. */
   guardOpen: boolean;
+  /** Login presses whose reply has not come yet. */
+  busy: Signal<number>;
 }
 
 const GUARD_MS = 2000;
@@ -17,12 +19,16 @@ export const loginForm = (app: App): LoginForm =>
     username: signal(''),
     password: signal(''),
     guardOpen: true,
+    busy: signal(0),
   }));
 
 export function submitLogin(app: App): void {
   const form = loginForm(app);
   if (!form.guardOpen) return;
-  void sumbitLoginForm(app, form.username.value, form.password.value);
+  form.busy.value++;
+  void sumbitLoginForm(app, form.username.value, form.password.value).finally(
+    () => form.busy.value--,
+  );
   form.guardOpen = false;
   app.delay(GUARD_MS, () => {
     form.guardOpen = true;

@@ -72,6 +72,18 @@ describe.each(FORMS)('$screen', (form) => {
     expect(app.server.sent(form.action)).toHaveLength(2);
   });
 
+  it(`"${form.button}" shows itself busy while its request is out, and not after`, async () => {
+    const app = await openForm(form);
+    const button = control(app.view(), form.button);
+    expect(button.getAttribute('aria-busy')).toBe('false');
+    app.server.hold();
+    tap(button);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    app.server.release();
+    await settle();
+    expect(button.getAttribute('aria-busy')).toBe('false');
+  });
+
   it(`Enter in "${form.lastField}" sends as "${form.button}" does`, async () => {
     const app = await openForm(form);
     pressEnter(field(app.view(), form.lastField));

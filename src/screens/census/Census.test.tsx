@@ -164,6 +164,11 @@ describe('photos', () => {
       'Failed',
       'Done',
     ]);
+    // Beside the colour a visible mark, which a screen reader leaves out of the control's name.
+    const marks = ['Take a Photo', 'Choose a Photo', 'Take current location'].map(
+      (name) => control(view(), name).querySelector('[aria-hidden="true"]')?.textContent ?? '',
+    );
+    expect(marks).toEqual(['✗', '✓', '']);
     expect(run!.store.getStorage('censusImage')).toBe('cGljdHVyZQ==');
   });
 });

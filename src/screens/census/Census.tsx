@@ -92,6 +92,9 @@ interface FramedProps {
   children: string;
 }
 
+/** Beside the frame's colour, a mark that shows its state without colour. */
+const FRAME_MARKS = { green: '✓', red: '✗' } as const;
+
 function FramedControl({ id, frame, onClick, note, children }: FramedProps) {
   return (
     <>
@@ -103,6 +106,11 @@ function FramedControl({ id, frame, onClick, note, children }: FramedProps) {
         onClick={onClick}
       >
         {children}
+        {frame !== 'yellow' && (
+          <span class="frame-mark" aria-hidden="true">
+            {FRAME_MARKS[frame]}
+          </span>
+        )}
       </button>
       <span id={`${id}-state`} class="visually-hidden" role="status">
         {FRAME_WORDS[frame]}
@@ -224,7 +232,7 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
         </FramedControl>
         <div class="census-actions">
           <BackButton to="history" />
-          <button type="button" onClick={() => void submitCensus()}>
+          <button type="button" aria-busy={sending} onClick={() => void submitCensus()}>
             Submit
           </button>
         </div>

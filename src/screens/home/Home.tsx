@@ -10,6 +10,7 @@ import tileLive from '../../data/pictures/tile-live.svg';
 import tilePrerecorded from '../../data/pictures/tile-prerecorded.svg';
 import tileShop from '../../data/pictures/tile-shop.svg';
 import tileWebsite from '../../data/pictures/tile-website.svg';
+import { UnreadBadge, useUnreadCount } from '../notifications/UnreadBadge';
 import { BannerStrip } from './BannerStrip';
 import { getBottomAdverts } from './banners';
 import './Home.css';
@@ -17,6 +18,7 @@ import './Home.css';
 export function Home() {
   const app = useApp();
   const { settings, nav } = app;
+  const unread = useUnreadCount();
 
   useEffect(() => {
     void getBottomAdverts(app);
@@ -65,8 +67,14 @@ export function Home() {
             <img src={social.picture} alt={social.alt} />
           </button>
         ))}
-        <button type="button" class="home-icon" onClick={() => nav.pageLoad('profile')}>
+        <button
+          type="button"
+          class="home-icon has-badge"
+          aria-describedby={unread > 0 ? 'home-unread' : undefined}
+          onClick={() => nav.pageLoad('profile')}
+        >
           <img src={settingsIcon} alt="Settings" />
+          <UnreadBadge id="home-unread" count={unread} />
         </button>
       </div>
     </ScreenFrame>

@@ -97,7 +97,7 @@ describe('livestream', () => {
     expect(run!.screen()).toBe('livestream');
   });
 
-  it('a thumbnail stores its id and opens the video preview, whose back control opens livestream', async () => {
+  it('a thumbnail stores its id and opens the video preview, whose back control returns to livestream', async () => {
     await open({ getLastVids: latest('31', '32') });
     tap(control(run!.view(), 'Latest video 2'));
     await settle();
@@ -107,7 +107,8 @@ describe('livestream', () => {
     tap(control(run!.view(), 'Back'));
     await settle();
     expect(run!.screen()).toBe('livestream');
-    expect(run!.app.nav.history.slice(-3)).toEqual(['livestream', 'preview_video', 'livestream']);
+    // Livestream lay just below, so Back returned to it, built afresh, rather than stacking a copy.
+    expect(run!.app.nav.history).toEqual(['index', 'livestream']);
     expect(run!.server.sent('getLastVids')).toHaveLength(2);
   });
 

@@ -2,13 +2,21 @@ import { useEffect, useState } from 'preact/hooks';
 import { decodeContent } from '../../api/protocol';
 import type { VideoEntry } from '../../api/records';
 import { useApp } from '../../app/context';
+import { stripHtml } from '../../app/markup';
 import { SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
+import { Poster } from './Poster';
 import { watchPreviewVideo } from './previews';
 import { readEntries } from './sections';
 import './library.css';
+
+/** The thumbnail's name: its place in the row, and the video's title where the reply gives one. */
+export function latestVideoName(entry: VideoEntry, at: number): string {
+  const title = stripHtml(entry.name).trim();
+  return title === '' ? `Latest video ${at + 1}` : `Latest video ${at + 1}: ${title}`;
+}
 
 export function Livestream() {
   const app = useApp();
@@ -45,9 +53,12 @@ export function Livestream() {
   return (
     <ScreenFrame name="livestream">
       <div class="live-play">
-        <button type="button" class="play-control" onClick={playVideo}>
-          <img src={playPicture} alt="Play" />
-        </button>
+        <div class="poster-stage">
+          {settings.livePosterUrl !== '' && <Poster src={settings.livePosterUrl} />}
+          <button type="button" class="play-control" onClick={playVideo}>
+            <img src={playPicture} alt="Play" />
+          </button>
+        </div>
         <a
           href={speedTest}
           onClick={(event) => {
@@ -67,7 +78,7 @@ export function Livestream() {
             class="latest-thumb"
             onClick={() => watchPreviewVideo(app, entry.id)}
           >
-            <img src={entry.pic} alt={`Latest video ${at + 1}`} />
+            <img src={entry.pic} alt={latestVideoName(entry, at)} />
           </button>
         ))}
       </div>

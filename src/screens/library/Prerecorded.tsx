@@ -4,6 +4,8 @@ import type { VideoEntry } from '../../api/records';
 import { useApp } from '../../app/context';
 import { SafeFormatting, SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
+import { TryAgain } from '../../app/TryAgain';
+import { useLive } from '../../app/useLive';
 import newPicture from '../../data/pictures/new.svg';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
@@ -71,31 +73,53 @@ export function Prerecorded() {
   const [rows, setRows] = useState<Partial<Record<SectionKey, Row[]>>>({});
   const [detail, setDetail] = useState<Detail | null>(null);
 
-  // Sent as soon as the screen is built, without waiting for the next paint.
-  useLayoutEffect(() => {
-    const fill = (key: SectionKey, outcome: Outcome | null) => {
+  // Sections waiting for a list that a request error left them without, offering "Try again".
+  const [failed, setFailed] = useState<ReadonlySet<SectionKey>>(new Set());
+  const live = useLive();
+
+  const request = (key: SectionKey) => {
+    const fill = (outcome: Outcome | null) => {
+      if (!live.current) return;
+      if (outcome?.kind === 'error' && !SECTIONS[key].keepsPlaceholder) {
+        setFailed((shown) => new Set(shown).add(key));
+      }
       if (outcome?.kind !== 'success') return;
       const entries = readEntries(outcome.reply.videos);
       const built = entries && sectionRows(SECTIONS[key], entries, readWatched(app.store));
       if (built) setRows((shown) => ({ ...shown, [key]: built }));
     };
     const { api } = app;
-    const getLast = () => void api.getLast().then((outcome) => fill('last', outcome));
+    const getLast = () => void api.getLast().then(fill);
     // Of the five, only the monthly videos tell the viewer that the connection failed.
     const getVideos = () =>
       void api.getVideos().then((outcome) => {
         if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
-        fill('monthly', outcome);
+        fill(outcome);
       });
-    const getSongs = () => void api.getVideos().then((outcome) => fill('songs', outcome));
-    const getFunnies = () => void api.getFunnies().then((outcome) => fill('funnies', outcome));
-    const getEbook = () => void api.getVideos().then((outcome) => fill('ebooks', outcome));
-    getLast();
-    getVideos();
-    getSongs();
-    getFunnies();
-    getEbook();
-  }, [app]);
+    const getSongs = () => void api.getVideos().then(fill);
+    const getFunnies = () => void api.getFunnies().then(fill);
+    const getEbook = () => void api.getVideos().then(fill);
+    const requests: Record<SectionKey, () => void> = {
+      last: getLast,
+      monthly: getVideos,
+      songs: getSongs,
+      funnies: getFunnies,
+      ebooks: getEbook,
+    };
+    requests[key]();
+  };
+
+  const tryAgain = (key: SectionKey) => {
+    setFailed((shown) => {
+      const left = new Set(shown);
+      left.delete(key);
+      return left;
+    });
+    request(key);
+  };
+
+  // Sent as soon as the screen is built, without waiting for the next paint.
+  useLayoutEffect(() => SECTION_KEYS.forEach(request), [app]);
 
   function PlayVideoURL(
     URL: string,
@@ -145,7 +169,10 @@ export function Prerecorded() {
           <section key={key} class="library-section" data-section={key}>
             <h2 class="section-heading">{SECTIONS[key].heading}</h2>
             {rows[key] === undefined ? (
-              <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
+              <>
+                <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
+                {failed.has(key) && <TryAgain onPress={() => tryAgain(key)} />}
+              </>
             ) : (
               <ul class="video-rows">
                 {rows[key].map(({ entry, isNew }, at) => (

@@ -8,16 +8,19 @@ import { ScreenFrame } from '../../app/ScreenFrame';
 import type { ScreenName } from '../../app/registry';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
+import { Poster } from './Poster';
 import './library.css';
 
 interface Props {
   name: ScreenName;
   loadingText: string;
   request: (api: Api) => Promise<Outcome | null>;
+  /** A picture shown behind the play control. */
+  poster?: string;
 }
 
 /** A preview screen: the loading text until a successful reply brings the play control. */
-export function PreviewScreen({ name, loadingText, request }: Props) {
+export function PreviewScreen({ name, loadingText, request, poster }: Props) {
   const app = useApp();
   const [preview, setPreview] = useState<Preview | null>(null);
 
@@ -35,7 +38,8 @@ export function PreviewScreen({ name, loadingText, request }: Props) {
 
   return (
     <ScreenFrame name={name}>
-      <div class="preview-play">
+      <div class="preview-play poster-stage">
+        {poster && <Poster src={poster} />}
         {preview ? (
           <button
             type="button"

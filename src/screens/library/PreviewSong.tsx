@@ -1,4 +1,6 @@
 import type { Api } from '../../api/actions';
+import { useApp } from '../../app/context';
+import { pictureOfKey } from '../../data/catalogue';
 import { PreviewScreen } from './PreviewScreen';
 
 const LOADING =
@@ -6,6 +8,15 @@ const LOADING =
 
 const getPreviewVideo = (api: Api) => api.getPreviewSong();
 
-export const PreviewSong = () => (
-  <PreviewScreen name="preview_song" loadingText={LOADING} request={getPreviewVideo} />
-);
+export function PreviewSong() {
+  const { settings, store } = useApp();
+  const poster = pictureOfKey(settings.siteBaseUrl, store.getStorage('preview') ?? '');
+  return (
+    <PreviewScreen
+      name="preview_song"
+      loadingText={LOADING}
+      request={getPreviewVideo}
+      poster={poster}
+    />
+  );
+}

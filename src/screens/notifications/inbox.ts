@@ -1,4 +1,5 @@
 import type { LocalStore } from '../../storage/localStore';
+import { inboxWritten } from './unread';
 
 export const INBOX_KEY = 'notifications';
 /** An inbox that could not be read is kept here, as it stood, when a new list has to start. */
@@ -29,6 +30,7 @@ let written = '';
 export function writeInbox(store: LocalStore, list: readonly unknown[]): void {
   written = JSON.stringify(list);
   store.setStorage(INBOX_KEY, written);
+  inboxWritten(store);
 }
 
 /** Adds `notice` at the end of the inbox; a missing or empty inbox starts a new list. */
@@ -38,6 +40,7 @@ export function appendNotice(store: LocalStore, notice: Notice): void {
   if (stored !== '' && stored === written) {
     written = stored === '[]' ? `[${entry}]` : `${stored.slice(0, -1)},${entry}]`;
     store.setStorage(INBOX_KEY, written);
+    inboxWritten(store);
     return;
   }
   const list = stored === '' ? [] : readInbox(stored);

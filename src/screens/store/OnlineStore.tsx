@@ -40,12 +40,19 @@ export function OnlineStore() {
   // The anchor of the songs content just shown, for the jump once it is on screen.
   const [shownAnchor, setShownAnchor] = useState<{ anchor: string } | null>(null);
 
+  const jump = (anchor: string) => {
+    if (!live.current) return;
+    const entry = findEntry(anchor);
+    const element = entry && document.getElementById(entryId(entry.code));
+    if (element) jumpTo(element);
+  };
+  // A song filter in use is cleared first, so that the entry is there to land on.
   const getScrollTo = (anchor: string) =>
     app.delay(1500, () => {
       if (!live.current || anchor === '') return;
-      const entry = findEntry(anchor);
-      const element = entry && document.getElementById(entryId(entry.code));
-      if (element) jumpTo(element);
+      if (store.filter.peek() === '') return jump(anchor);
+      store.filter.value = '';
+      app.delay(0, () => jump(anchor));
     });
 
   const backFunc = store.backFunc;
@@ -82,6 +89,7 @@ export function OnlineStore() {
       backFunc={backFunc}
       onChoose={(category) => shopCategoryClick('', category.key)}
       slots={slots}
+      filter={store.filter}
     >
       {loading && <LoadingOverlay />}
     </StoreLayout>

@@ -25,6 +25,7 @@ export function OnlineStoreOnly() {
       backFunc={store.backFunc}
       onChoose={(category) => chooseCategory(app, category.visitor, store.showSongs)}
       slots={slots}
+      filter={store.filter}
     />
   );
 }

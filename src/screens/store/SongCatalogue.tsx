@@ -6,6 +6,8 @@ import { entryId, productKey, SONGS, type SongItem } from '../../data/songs';
 import { watchPreview } from '../library/previews';
 import type { Slots } from './priceSlots';
 import { purchaseAddress } from './purchaseAddress';
+import { SongFilter } from './SongFilter';
+import { songMatches } from './songSearch';
 
 const PURCHASE_ALERT =
   'After a successful purchase you will receive an email with a download link / username and password . ';
@@ -87,17 +89,30 @@ function PreviewButton({ code }: { code: string }) {
   );
 }
 
-/** The songs content of both stores: each song as audio only and as music video. */
-export function SongCatalogue({ slots }: { slots: Slots }) {
+/**
+ * The songs content of both stores: each song as audio only and as music video. Songs the filter
+ * leaves out are hidden, not dropped, so that their price slots keep filling.
+ */
+export function SongCatalogue({ slots, filter }: { slots: Slots; filter: Signal<string> }) {
+  const query = filter.value;
+  const shown = SONGS.filter(({ code }) => songMatches(code, query));
   return (
-    <ul class="catalogue">
-      {SONGS.map(({ code, audio, video }) => (
-        <li key={code} class="catalogue-entry" id={entryId(code)}>
-          <CatalogueItem code={code} kind="mp3" item={audio} slot={slots.get(audio.id)!} />
-          <CatalogueItem code={code} kind="mp4" item={video} slot={slots.get(video.id)!} />
-          <PreviewButton code={code} />
-        </li>
-      ))}
-    </ul>
+    <>
+      <SongFilter query={filter} shown={shown.length} />
+      <ul class="catalogue">
+        {SONGS.map(({ code, audio, video }) => (
+          <li
+            key={code}
+            class="catalogue-entry"
+            id={entryId(code)}
+            hidden={!shown.some((song) => song.code === code)}
+          >
+            <CatalogueItem code={code} kind="mp3" item={audio} slot={slots.get(audio.id)!} />
+            <CatalogueItem code={code} kind="mp4" item={video} slot={slots.get(video.id)!} />
+            <PreviewButton code={code} />
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }

@@ -1,3 +1,4 @@
+import { signal, type Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp } from '../../app/context';
@@ -16,12 +17,15 @@ export function useStoreView() {
     view: 'list',
     heading: 'BUY ONLINE',
   });
+  // What the viewer typed to find a song; each showing of the songs starts with all of them.
+  const [filter] = useState(() => signal(''));
   const showSongs = () => setState({ view: 'content', heading: 'SONGS' });
   const backFunc = () => {
+    filter.value = '';
     setState({ view: 'list', heading: 'ONLINE STORE' });
     nav.leaveStoreContent();
   };
-  return { ...state, showSongs, backFunc };
+  return { ...state, filter, showSongs, backFunc };
 }
 
 interface Props {
@@ -31,11 +35,21 @@ interface Props {
   backFunc(): void;
   onChoose(category: Category): void;
   slots: Slots;
+  filter: Signal<string>;
   children?: ComponentChildren;
 }
 
 /** Header, category list and song catalogue, as both stores show them. */
-export function StoreLayout({ name, view, heading, backFunc, onChoose, slots, children }: Props) {
+export function StoreLayout({
+  name,
+  view,
+  heading,
+  backFunc,
+  onChoose,
+  slots,
+  filter,
+  children,
+}: Props) {
   const { settings } = useApp();
   const body = useRef<HTMLDivElement>(null);
 
@@ -74,7 +88,7 @@ export function StoreLayout({ name, view, heading, backFunc, onChoose, slots, ch
             </li>
           ))}
         </ul>
-        {view === 'content' && <SongCatalogue slots={slots} />}
+        {view === 'content' && <SongCatalogue slots={slots} filter={filter} />}
         {children}
       </div>
     </ScreenFrame>
