@@ -1,7 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import contentPolicy from './server/content-policy.json' with { type: 'json' };
 
@@ -35,9 +37,47 @@ function precompress(): Plugin {
   };
 }
 
+const APP_ROOT = '<div id="app"></div>';
+
+/**
+ * Renders the login screen into index.html: a server-side build of src/prerender.tsx, whose
+ * picture addresses are the client build's, run once in Node.
+ */
+function prerenderLogin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'prerender-login',
+    apply: (config, { command }) => command === 'build' && !config.build?.ssr,
+    configResolved: (config) => void (root = config.root),
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(APP_ROOT)) throw new Error(`index.html lacks ${APP_ROOT}`);
+        const outDir = mkdtempSync(join(tmpdir(), 'korvalo-prerender-'));
+        try {
+          await build({
+            configFile: false,
+            root,
+            logLevel: 'warn',
+            plugins: [preact()],
+            ssr: { noExternal: true },
+            build: { ssr: 'src/prerender.tsx', outDir, emptyOutDir: true, assetsInlineLimit: 2048 },
+          });
+          const entry = pathToFileURL(join(outDir, 'prerender.js')).href;
+          const { renderLoginPage } = (await import(entry)) as { renderLoginPage(): string };
+          return html.replace(APP_ROOT, `<div id="app">${renderLoginPage()}</div>`);
+        } finally {
+          rmSync(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    prerenderLogin(),
     precompress(),
     {
       // The packaged app has no server to send the policy as a header.
