@@ -1,10 +1,15 @@
 import type { LocalStore } from './localStore';
 
-/** Holds the signed-in viewer's password and nothing else; read synchronously after opening. */
+/** Holds the signed-in viewer's password and nothing else; read synchronously once open. */
 export interface CredentialStore {
   read(): string | undefined;
   write(password: string): void;
   clear(): void;
+  /**
+   * Reads the stored password, then moves one left in the plain store; the first call does it,
+   * later ones wait for it. Until it has settled `read` has nothing.
+   */
+  open(): Promise<void>;
 }
 
 /** Protected storage behind the credential store. */
@@ -14,23 +19,48 @@ export interface SecretBackend {
   remove(): Promise<void>;
 }
 
-export async function openCredentialStore(backend: SecretBackend): Promise<CredentialStore> {
-  let password = await backend.load().catch(() => undefined);
+/** A credential store that reads its backend only when it is opened. */
+export function credentialStore(backend: SecretBackend, plain?: LocalStore): CredentialStore {
+  let password: string | undefined;
+  let changed = false;
+  let opening: Promise<void> | null = null;
   let pending: Promise<void> = Promise.resolve();
   const enqueue = (write: () => Promise<void>) => {
     pending = pending.then(write).catch(() => undefined);
   };
-  return {
+  const store: CredentialStore = {
     read: () => password,
     write(value) {
       password = value;
+      changed = true;
       enqueue(() => backend.save(value));
     },
     clear() {
       password = undefined;
+      changed = true;
       enqueue(() => backend.remove());
     },
+    open: () =>
+      (opening ??= (async () => {
+        const loading = backend.load().catch(() => undefined);
+        // A write made while the backend is read goes to it after the read, and wins.
+        const before = pending;
+        pending = loading.then(() => before);
+        const stored = await loading;
+        if (!changed) password = stored;
+        if (plain) moveCredentials(plain, store);
+      })()),
   };
+  return store;
+}
+
+export async function openCredentialStore(
+  backend: SecretBackend,
+  plain?: LocalStore,
+): Promise<CredentialStore> {
+  const store = credentialStore(backend, plain);
+  await store.open();
+  return store;
 }
 
 /** Moves a password left in the plain store by an earlier installation into the credential store. */
