@@ -92,6 +92,23 @@ describe('automatic login at platform ready', () => {
   );
 });
 
+describe('before the run has started', () => {
+  it('keeps its controls off, visibly, and turns them on at platform ready', async () => {
+    run = await startTestApp({ ready: false });
+    const view = loginView(run);
+    const buttons = ['Login', 'Online Store', 'Subscribe NOW'].map(
+      (name) => control(view, name) as HTMLButtonElement,
+    );
+    const link = control(view, 'Forgot Password');
+    expect(buttons.map((button) => button.disabled)).toEqual([true, true, true]);
+    expect(link.hasAttribute('href')).toBe(false);
+    act(() => run!.fake.ready());
+    await settle();
+    expect(buttons.map((button) => button.disabled)).toEqual([false, false, false]);
+    expect(link.getAttribute('href')).toBe('#forgot_password');
+  });
+});
+
 describe('signing in by hand', () => {
   async function typed(script: Record<string, Answer> = welcome, stored = {}) {
     run = await startTestApp({ script, stored });

@@ -11,9 +11,9 @@ export function Login() {
   const app = useApp();
   const { username, password } = loginForm(app);
   // As built into index.html the controls show before the app can answer them: they stay off,
-  // visibly, until the app has taken the page over, so that no tap is lost unseen.
+  // visibly, until the run has started, so that no tap is lost unseen. Typing is kept.
   const [live, setLive] = useState(false);
-  useLayoutEffect(() => setLive(true), []);
+  useLayoutEffect(() => app.run.whenReady(() => setLive(true)), [app]);
 
   // After the screen's first frame; its reply waits for the credential store to be open.
   useEffect(() => void getBottomAdverts(app), [app]);
