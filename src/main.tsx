@@ -34,10 +34,11 @@ async function main() {
   if (root.firstElementChild) hydrate(shell, root);
   else render(shell, root);
   keepFieldInSight();
-  // The password is read once the login screen's first frame is drawn; the ready report, with the
-  // automatic login, waits for it.
+  // The password is read once the login screen is up, while its first frame is drawn; the ready
+  // report, with the automatic login, waits for both.
+  const opening = app.credentials.open();
   await afterNextFrame();
-  await app.credentials.open();
+  await opening;
   startRun(app, START_HOOKS);
   // The on-demand screens' code, so that none waits for it later.
   whenIdle(() => void preloadScreens().catch(() => undefined));
