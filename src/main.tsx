@@ -24,6 +24,7 @@ async function main() {
   if (!root) return;
   const loaded = await loadSettings();
   if ('problem' in loaded) {
+    root.replaceChildren(); // no login screen to take over
     render(<SettingsProblem problem={loaded.problem} />, root);
     return;
   }
