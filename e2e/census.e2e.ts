@@ -138,6 +138,41 @@ test.describe('census', () => {
     await expect(census.getByLabel('Name:', { exact: true })).toHaveValue('Thabo');
   });
 
+  test('Enter in a field moves on to the next and sends nothing; only Submit sends', async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => isCensusEmail(request) && sent.push(request.url()));
+    const census = await openCensus(page);
+    const field = (label: string) => census.getByLabel(label, { exact: true });
+    // Still typing: Enter in the first field, with nothing else filled.
+    await field('Name:').fill('Thabo');
+    await field('Name:').press('Enter');
+    await expect(field('Surname:')).toBeFocused();
+    await field('Surname:').fill('Mokoena');
+    await givePhoto(page, 'Take a Photo');
+    await field('Email Address:').fill('thabo.enter@korvalo.example');
+    // Everything Submit needs is there now, and Enter still sends nothing.
+    for (const [from, to] of [
+      ['Email Address:', 'Location:'],
+      ['Location:', 'Description:'],
+    ]) {
+      await field(from).press('Enter');
+      await expect(field(to)).toBeFocused();
+    }
+    await field('Description:').pressSequentially('Wild dogs');
+    await field('Description:').press('Enter');
+    await field('Description:').pressSequentially('at the dam');
+    await expect(field('Description:')).toHaveValue('Wild dogs\nat the dam');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(sent).toEqual([]);
+    await expect(field('Name:')).toHaveAttribute('enterkeyhint', 'next');
+
+    await census.getByRole('button', { name: 'Submit' }).tap();
+    await expect(page.getByRole('alertdialog')).toContainText(`Email sent to ${CONTACT}`);
+    expect(sent).toHaveLength(1);
+  });
+
   test('a double tap on Submit sends the entry once', async ({ page, reference }) => {
     const email = 'thabo.double@korvalo.example';
     const sent: string[] = [];

@@ -43,4 +43,35 @@ test.describe('credentials at rest', () => {
     await page.reload();
     await expect(screen(page, 'home')).toBeVisible();
   });
+
+  test.describe('where the browser never opens IndexedDB', () => {
+    test.beforeEach(async ({ page }) => {
+      // Storage that neither opens nor fails, as a blocked profile or WebView does.
+      await page.addInitScript(() => {
+        IDBFactory.prototype.open = function () {
+          return {} as IDBOpenDBRequest;
+        };
+      });
+    });
+
+    test('the app starts, signs in to home, and says once that the password is not kept', async ({
+      page,
+    }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await signIn(page);
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toHaveText(
+        /Your password could not be kept on this device, so you will be asked for it at the next start\./,
+      );
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+      // Leaving and coming back within the run signs nothing out, and says nothing again.
+      await screen(page, 'home').getByRole('button', { name: 'Settings' }).click();
+      await screen(page, 'profile').getByRole('button', { name: 'Back' }).click();
+      await expect(screen(page, 'home')).toBeVisible();
+      await expect(alert).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  });
 });

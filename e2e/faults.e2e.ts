@@ -99,6 +99,8 @@ interface Step {
   timeLimit?: number;
   /** What the screen keeps when no usable reply came: its placeholders, loading text or empty fields. */
   keeps?(page: Page): Promise<void>;
+  /** Takes down what `run` set up, once the step's requests have ended. */
+  after?(page: Page): Promise<void>;
 }
 
 const tap = (page: Page, name: string, where: string) =>
@@ -261,8 +263,10 @@ const MEMBER_STEPS: Step[] = [
       await tap(page, 'Settings', 'home');
       await tap(page, 'Back', 'profile');
       await tap(page, 'Count with us', 'home');
-      await page.unroute('**/apps/applogin.php', strip);
     },
+    // Taken down while the screen's own request passed through it, the route could leave that
+    // request unanswered: only once no request is open.
+    after: (page) => page.unrouteAll({ behavior: 'wait' }),
     alerts: { failure: [CONTENT_FAILED] },
     writes: ['censusImage'],
   },
@@ -490,9 +494,6 @@ const storedValues = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 
 test.describe('the fault walk', () => {
-  // On a loaded machine the census2 step has, now and then, read no alert; a second run shows
-  // whether that is the walk's timing or the app.
-  test.describe.configure({ retries: 1 });
   for (const fault of Object.keys(FAULTS)) {
     test(`every screen under "${fault}"`, async ({ page, faults }) => {
       // Some 20 steps, each with its alerts and the way back; a loaded machine may need minutes.
@@ -530,6 +531,7 @@ test.describe('the fault walk', () => {
           faults.choose('');
           // Requests held without an answer end now; what they bring later is not this step's.
           if (fault === 'no-answer') await readAlerts(page, open, false);
+          await step.after?.(page);
           // A request that ends late may still sign the viewer in: the walk goes on from there.
           if (await screen(page, 'home').isVisible()) continue;
           await backTo(page, landed === step.screen ? from : landed);

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../server/app';
-import { DEMO, expect, screen, test } from './fixtures';
+import { DEMO, drawPng, expect, screen, test } from './fixtures';
 
 // A push reaches every open app of its server: these tests run their own, so that no other
 // test's page gets their messages.
@@ -35,6 +35,19 @@ async function openApp(page: Page) {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('regID'))).toBeTruthy();
   return (await page.evaluate(() => localStorage.getItem('regID')))!;
 }
+
+/** A push message posted straight to this file's server; answers how many apps it reached. */
+async function sendPush(fields: Record<string, string>): Promise<number> {
+  const answer = await fetch(`${base}/dev/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  return ((await answer.json()) as { delivered: number }).delivered;
+}
+
+const storedNotices = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('notifications') ?? '[]') as unknown[]);
 
 async function logIn(page: Page) {
   await page.getByLabel('Username (Email):').fill(DEMO.username);
@@ -141,5 +154,119 @@ test.describe('push messages', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Full house' });
     await dialog.getByRole('button', { name: 'VIEW' }).click();
     await expect(screen(page, 'messages').locator('.notice-body')).toHaveText(['Still shown']);
+  });
+
+  test('a push while a census entry is on its way waits for the outcome; the form stays', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await logIn(page);
+    await screen(page, 'home').getByRole('button', { name: 'Live camera' }).click();
+    await screen(page, 'livestream').getByRole('button', { name: 'Census' }).click();
+    const census = screen(page, 'census');
+    await census.getByLabel('Name:', { exact: true }).fill('Thabo');
+    await census.getByLabel('Surname:', { exact: true }).fill('Mokoena');
+    await census.getByLabel('Email Address:', { exact: true }).fill('thabo.push@korvalo.example');
+    const chooser = page.waitForEvent('filechooser');
+    await census.getByRole('button', { name: 'Take a Photo' }).tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'sighting.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(await drawPng(page, 64, 48), 'base64'),
+    });
+    await expect(census.getByRole('button', { name: 'Take a Photo' })).toHaveAttribute(
+      'data-frame',
+      'green',
+    );
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/apps/applogin.php', async (route) => {
+      const action = new URLSearchParams(route.request().postData() ?? '').get('action');
+      if (action === 'censusEmail') await released;
+      await route.fallback();
+    });
+    await census.getByRole('button', { name: 'Submit' }).tap();
+    const overlay = page.getByRole('dialog', { name: 'Submitting entry...' });
+    await expect(overlay).toBeVisible();
+
+    expect(await sendPush({ title: 'Wild dogs', message: 'At the dam' })).toBe(1);
+    // Stored at once; no dialog over the overlay to tap.
+    await expect.poll(() => storedNotices(page)).toHaveLength(1);
+    const alert = page.getByRole('alertdialog');
+    await page.waitForTimeout(300);
+    await expect(alert).toHaveCount(0);
+
+    release();
+    await expect(overlay).toBeHidden();
+    await expect(alert).toHaveCount(1);
+    await expect(alert).toContainText('Email sent to census@korvalo.example');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    const push = page.getByRole('alertdialog', { name: 'Wild dogs' });
+    await expect(push).toBeVisible();
+    await push.getByRole('button', { name: 'Cancel' }).click();
+    await expect(census).toBeVisible();
+    await expect(census.getByLabel('Email Address:', { exact: true })).toHaveValue(
+      'thabo.push@korvalo.example',
+    );
+  });
+
+  test('a stream that reconnects keeps its identifier and reports nothing again', async ({
+    page,
+  }) => {
+    const reports: string[] = [];
+    const streams: Array<Promise<string>> = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/apps/register.php') reports.push(request.postData() ?? '');
+      if (path === '/dev/push/stream')
+        streams.push(request.allHeaders().then((headers) => headers['last-event-id'] ?? ''));
+    });
+    const regId = await openApp(page);
+    await logIn(page);
+    for (let drop = 1; drop <= 2; drop++) {
+      // Every open connection of this server ends, the push stream's among them.
+      server.server.closeAllConnections();
+      await expect.poll(() => streams.length, { timeout: 15_000 }).toBe(drop + 1);
+    }
+    expect(await Promise.all(streams)).toEqual(['', regId, regId]);
+    // The stream that came back still brings messages.
+    await expect.poll(() => sendPush({ title: 'Back again', message: 'Here' })).toBe(1);
+    await expect(page.getByRole('alertdialog', { name: 'Back again' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('regID'))).toBe(regId);
+    expect(reports).toHaveLength(1);
+  });
+
+  test('VIEW on a push while the player is open shows messages with no player over it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await logIn(page);
+    await screen(page, 'home').getByRole('button', { name: 'Live camera' }).click();
+    await screen(page, 'livestream').getByRole('button', { name: 'Play' }).click();
+    const player = page.locator('.video-layer');
+    await expect(player).toBeVisible();
+    expect(await sendPush({ title: 'Hippos', message: 'In the river' })).toBe(1);
+    const dialog = page.getByRole('alertdialog', { name: 'Hippos' });
+    await dialog.getByRole('button', { name: 'VIEW' }).click();
+    await expect(screen(page, 'messages')).toBeVisible();
+    await expect(player).toHaveCount(0);
+    await expect(page.locator('video')).toHaveCount(0);
+    await expect(screen(page, 'messages').getByText('Hippos')).toBeVisible();
+  });
+
+  test('once Back on home has ended the run, the stream is closed and a push shows nothing', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await logIn(page);
+    const before = await storedNotices(page);
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('data-run', 'ended');
+    await expect.poll(() => sendPush({ title: 'Too late', message: 'Nobody here' })).toBe(0);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(await storedNotices(page)).toEqual(before);
   });
 });

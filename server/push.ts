@@ -10,8 +10,18 @@ export const isLoopback = (ip: string) =>
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
-function sendEvent(stream: ServerResponse, event: string, data: unknown) {
-  stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+function sendEvent(stream: ServerResponse, event: string, data: unknown, id?: string) {
+  stream.write(`${id ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+const IDENTIFIER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * The identifier a reconnecting stream names as its last event id, when it is one of ours in
+ * form. Messages carry no id, so the browser keeps naming the registration's.
+ */
+function reconnectingId(header: string | string[] | undefined): string | undefined {
+  return typeof header === 'string' && IDENTIFIER.test(header) ? header : undefined;
 }
 
 /** The web push channel: an event stream per open app, fed by `POST /dev/push` from this machine. */
@@ -30,7 +40,11 @@ export function registerPush(app: FastifyInstance, accounts: Accounts): void {
       'cache-control': 'no-cache',
       connection: 'keep-alive',
     });
-    sendEvent(stream, 'registered', { regid: randomUUID() });
+    // A stream that comes back keeps its identifier and hears no new registration.
+    if (!reconnectingId(request.headers['last-event-id'])) {
+      const regid = randomUUID();
+      sendEvent(stream, 'registered', { regid }, regid);
+    } else stream.write(': welcome back\n\n');
     streams.add(stream);
     request.raw.on('close', () => streams.delete(stream));
   });

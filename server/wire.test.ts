@@ -706,9 +706,9 @@ describe('bad input', () => {
 });
 
 describe('web push channel', () => {
-  async function openStream() {
+  async function openStream(headers: Record<string, string> = {}) {
     const abort = new AbortController();
-    const response = await fetch(`${base}/dev/push/stream`, { signal: abort.signal });
+    const response = await fetch(`${base}/dev/push/stream`, { signal: abort.signal, headers });
     expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const reader = response.body!.getReader();
     let buffer = '';
@@ -722,8 +722,9 @@ describe('web push channel', () => {
       const block = buffer.slice(0, end);
       buffer = buffer.slice(end + 2);
       const event = /^event: (.*)$/m.exec(block)?.[1];
+      const id = /^id: (.*)$/m.exec(block)?.[1];
       const data = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null');
-      return { event, data };
+      return { event, data, ...(id !== undefined && { id }) };
     };
     return { next, close: () => abort.abort() };
   }
@@ -733,6 +734,8 @@ describe('web push channel', () => {
     const registered = await stream.next();
     expect(registered.event).toBe('registered');
     expect(registered.data.regid).toEqual(expect.any(String));
+    // The registration's id is what a reconnecting browser names as its last event id.
+    expect(registered.id).toBe(registered.data.regid);
 
     const sent = await fetch(`${base}/dev/push`, {
       method: 'POST',
@@ -757,6 +760,32 @@ describe('web push channel', () => {
       type: 'general',
     });
     stream.close();
+  });
+
+  it('a stream that reconnects with its last event id keeps its identifier and hears no new registration', async () => {
+    const first = await openStream();
+    const { data } = await first.next();
+    first.close();
+    const again = await openStream({ 'last-event-id': data.regid });
+    const sent = await fetch(`${base}/dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ title: 'Back', message: 'Still here' }),
+    });
+    expect(await sent.json()).toMatchObject({ status: 1 });
+    // The first event after the greeting is the message, not a registration.
+    let event = await again.next();
+    while (event.event === undefined) event = await again.next();
+    expect(event).toMatchObject({ event: 'message', data: { title: 'Back' } });
+    again.close();
+
+    for (const named of ['', 'not-an-identifier', `${data.regid}0`]) {
+      const other = await openStream(named ? { 'last-event-id': named } : {});
+      const fresh = await other.next();
+      expect(fresh.event).toBe('registered');
+      expect(fresh.data.regid).not.toBe(data.regid);
+      other.close();
+    }
   });
 
   it('a push from another machine is refused with 403, one without a message with 400', async () => {

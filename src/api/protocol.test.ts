@@ -78,14 +78,14 @@ describe('outcomes of a JSON action', () => {
     expect(outcome?.kind === 'error' && outcome.error).toBeTruthy();
   });
 
-  it('no answer at all is a request error with an empty body', async () => {
+  it('no answer at all is a request error with an empty body and no description', async () => {
     const down: Transport = async () => {
       throw new TypeError('Failed to fetch');
     };
     expect(await sendAction(down, 'u', [])).toEqual({
       kind: 'error',
       body: '',
-      error: 'Failed to fetch',
+      error: '',
     });
   });
 
@@ -157,7 +157,7 @@ describe('a time limit on an action', () => {
     await vi.advanceTimersByTimeAsync(59_999);
     expect(heard).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(heard).toEqual([{ kind: 'error', body: '', error: 'timed out' }]);
+    expect(heard).toEqual([{ kind: 'error', body: '', error: '' }]);
     answer({ kind: 'success', reply: { status: 1 } });
     await vi.advanceTimersByTimeAsync(0);
     expect(heard).toHaveLength(1);

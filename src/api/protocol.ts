@@ -35,10 +35,9 @@ async function post(transport: Transport, url: string, fields: Fields) {
       return { error: { kind: 'error', body: answer.body, error: answer.statusText } as const };
     }
     return { body: answer.body };
-  } catch (e) {
-    return {
-      error: { kind: 'error', body: '', error: e instanceof Error ? e.message : '' } as const,
-    };
+  } catch {
+    // No answer came: no body and nothing to describe.
+    return { error: { kind: 'error', body: '', error: '' } as const };
   }
 }
 
@@ -82,7 +81,7 @@ export async function sendMarkupAction(
  */
 export function withTimeout(outcome: Promise<Outcome | null>, ms: number): Promise<Outcome | null> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ kind: 'error', body: '', error: 'timed out' }), ms);
+    const timer = setTimeout(() => resolve({ kind: 'error', body: '', error: '' }), ms);
     void outcome.then((value) => {
       clearTimeout(timer);
       resolve(value);

@@ -14,6 +14,10 @@ import { isWebAddress } from './webAddress';
 export const STORAGE_FULL =
   "The phone's storage is full. What changes now is kept only until the app is closed.";
 
+/** Shown once per run, when the password cannot be kept for the next start. */
+export const PASSWORD_NOT_KEPT =
+  'Your password could not be kept on this device, so you will be asked for it at the next start.';
+
 export interface AppDeps {
   settings: Settings;
   store: LocalStore;
@@ -33,15 +37,22 @@ export function createApp({
   onExit,
 }: AppDeps): App {
   const isSignedIn = () => !!store.getStorage('username') && !!credentials.read();
-  let ended = false;
+  const run = new RunState();
   const exit = () => {
-    if (ended) return;
-    ended = true;
+    if (run.ended) return;
+    run.ended = true;
+    platform.push.stop();
     onExit?.();
     platform.lifecycle.exitApp();
   };
-  const dialogs = queuedDialogs(platform.dialogs);
+  // Once the page has been emptied, nothing more is shown on it.
+  const dialogs = queuedDialogs({
+    alert: (message) => (run.ended ? Promise.resolve() : platform.dialogs.alert(message)),
+    confirm: (title, message, labels) =>
+      run.ended ? Promise.resolve(0) : platform.dialogs.confirm(title, message, labels),
+  });
   store.onUnsaved(() => void dialogs.alert(STORAGE_FULL));
+  credentials.onUnsaved(() => void dialogs.alert(PASSWORD_NOT_KEPT));
   return {
     settings,
     store,
@@ -49,10 +60,11 @@ export function createApp({
     platform,
     api: createApi({ ...settings, transport, store, credentials }),
     nav: new Navigator({ isSignedIn, exitApp: exit }),
-    run: new RunState(),
+    run,
     isSignedIn,
     alert: dialogs.alert,
     showConfirm: dialogs.showConfirm,
+    holdDialogs: dialogs.holdDialogs,
     openSystemBrowser: (url) => void (isWebAddress(url) && platform.browser.openSystem(url)),
     openInAppBrowser: (url) => void (isWebAddress(url) && platform.browser.openInApp(url)),
     delay: (ms, step) => void setTimeout(step, ms),

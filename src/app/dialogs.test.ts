@@ -36,4 +36,39 @@ describe('dialogs', () => {
     await done;
     expect(got).toEqual([passed]);
   });
+
+  it('a hold keeps back what is asked for meanwhile, and its release shows its own first', async () => {
+    const fake = fakePlatform();
+    const dialogs = queuedDialogs(fake.platform.dialogs);
+    void dialogs.alert('before');
+    const release = dialogs.holdDialogs();
+    void dialogs.showConfirm('Push', 'during', 'VIEW,Cancel');
+    await tick();
+    fake.dialogs[0].press(1);
+    await tick();
+    expect(fake.messages()).toEqual(['before']);
+    const outcome = release('outcome');
+    void dialogs.alert('after');
+    await tick();
+    expect(fake.messages()).toEqual(['before', 'outcome']);
+    fake.dialogs[1].press(1);
+    await outcome;
+    await tick();
+    expect(fake.messages()).toEqual(['before', 'outcome', 'during']);
+    fake.dialogs[2].press(2);
+    await tick();
+    expect(fake.messages()).toEqual(['before', 'outcome', 'during', 'after']);
+  });
+
+  it('a release without a dialog of its own lets the held ones show', async () => {
+    const fake = fakePlatform();
+    const dialogs = queuedDialogs(fake.platform.dialogs);
+    const release = dialogs.holdDialogs();
+    void dialogs.alert('held');
+    await tick();
+    expect(fake.messages()).toEqual([]);
+    await release();
+    await tick();
+    expect(fake.messages()).toEqual(['held']);
+  });
 });

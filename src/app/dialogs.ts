@@ -9,6 +9,11 @@ export interface Dialogs {
     buttons: string,
     callback?: (button: number) => void,
   ): Promise<void>;
+  /**
+   * Holds back every dialog asked for from now on, for a layer that takes all input. The release
+   * shows `first` (when given) before them and resolves once it has been closed.
+   */
+  holdDialogs(): (first?: string) => Promise<void>;
 }
 
 /** One modal at a time, in the order they were asked for. */
@@ -24,6 +29,19 @@ export function queuedDialogs(service: DialogService): Dialogs {
     async showConfirm(title, message, buttons, callback) {
       const button = await enqueue(() => service.confirm(title, message, buttons.split(',')));
       callback?.(button);
+    },
+    holdDialogs() {
+      const before = queue;
+      let open = () => undefined as void;
+      queue = new Promise<void>((resolve) => (open = resolve));
+      let released: Promise<void> | undefined;
+      return (first) => {
+        released ??= before
+          .then(() => (first === undefined ? undefined : service.alert(first)))
+          .catch(() => undefined)
+          .finally(open);
+        return released;
+      };
     },
   };
 }

@@ -2,6 +2,10 @@
 export class RunState {
   platformReady = false;
   startSoundPlayed = false;
+  /** The push identifier has gone to the channel's web site in this run. */
+  pushReported = false;
+  /** Set when the viewer has left the app: nothing more is shown. */
+  ended = false;
   private readyWaiters: Array<() => void> = [];
   private slots = new Map<string, unknown>();
 

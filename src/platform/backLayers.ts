@@ -9,6 +9,11 @@ export function pushBackLayer(close: () => void): () => void {
   };
 }
 
+/** Closes every layer open now, the top one first. */
+export function closeAllLayers(): void {
+  for (const close of layers.splice(0).reverse()) close();
+}
+
 /** Closes the top layer and answers true, or answers false when none is open. */
 export function closeTopLayer(): boolean {
   const close = layers.pop();

@@ -89,6 +89,8 @@ export type PushEvent =
 export interface PushService {
   /** Rejects when the service is missing or refuses at once; every later event goes to `onEvent`. */
   register(senderId: string, onEvent: (event: PushEvent) => void): Promise<void>;
+  /** Stops every event for the rest of the run. */
+  stop(): void;
 }
 
 export interface Platform {

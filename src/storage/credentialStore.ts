@@ -5,6 +5,8 @@ export interface CredentialStore {
   read(): string | undefined;
   write(password: string): void;
   clear(): void;
+  /** Called once, at the first password that will not be kept beyond this run. */
+  onUnsaved(listener: () => void): void;
   /**
    * Reads the stored password, then moves one left in the plain store; the first call does it,
    * later ones wait for it. Until it has settled `read` has nothing.
@@ -19,35 +21,72 @@ export interface SecretBackend {
   remove(): Promise<void>;
 }
 
-/** A credential store that reads its backend only when it is opened. */
+/** A storage step that neither succeeds nor fails (storage blocked by the browser) ends here. */
+const TIME_LIMIT_MS = 3000;
+
+const NO_ANSWER = Symbol('no answer');
+
+function bounded<T>(step: Promise<T>, ms: number): Promise<T | typeof NO_ANSWER> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(NO_ANSWER), ms);
+    step.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error: unknown) => (clearTimeout(timer), reject(error)),
+    );
+  });
+}
+
+/**
+ * A credential store that reads its backend only when it is opened. A backend that does not
+ * answer in time is left alone for the run: the password then lives in memory only, as after a
+ * failed save.
+ */
 export function credentialStore(backend: SecretBackend, plain?: LocalStore): CredentialStore {
   let password: string | undefined;
   let changed = false;
+  let silent = false;
   let opening: Promise<void> | null = null;
   let pending: Promise<void> = Promise.resolve();
-  const enqueue = (write: () => Promise<void>) => {
-    pending = pending.then(write).catch(() => undefined);
+  let lost = false;
+  let listener = () => undefined as void;
+  const unsaved = () => {
+    if (lost) return;
+    lost = true;
+    listener();
+  };
+  const enqueue = (write: () => Promise<void>, failed = () => undefined as void) => {
+    pending = pending
+      .then(async () => {
+        if ((await bounded(write(), TIME_LIMIT_MS)) === NO_ANSWER) throw new Error('no answer');
+      })
+      .catch(failed);
   };
   const store: CredentialStore = {
     read: () => password,
     write(value) {
       password = value;
       changed = true;
-      enqueue(() => backend.save(value));
+      if (silent) unsaved();
+      else enqueue(() => backend.save(value), unsaved);
     },
     clear() {
       password = undefined;
       changed = true;
-      enqueue(() => backend.remove());
+      if (!silent) enqueue(() => backend.remove());
+    },
+    onUnsaved(next) {
+      listener = next;
+      if (lost) next();
     },
     open: () =>
       (opening ??= (async () => {
-        const loading = backend.load().catch(() => undefined);
+        const loading = bounded(backend.load(), TIME_LIMIT_MS).catch(() => undefined);
         // A write made while the backend is read goes to it after the read, and wins.
         const before = pending;
         pending = loading.then(() => before);
-        const stored = await loading;
-        if (!changed) password = stored;
+        const loaded = await loading;
+        if (loaded === NO_ANSWER) silent = true;
+        else if (!changed) password = loaded;
         if (plain) moveCredentials(plain, store);
       })()),
   };

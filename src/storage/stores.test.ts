@@ -173,3 +173,55 @@ describe('a credential store opened late', () => {
     expect(values.value).toBe(after);
   });
 });
+
+describe('a credential backend that fails or never answers', () => {
+  const never = () => new Promise<never>(() => undefined);
+  const refused = () => Promise.reject(new Error('QuotaExceededError'));
+  it.each([
+    {
+      name: 'an open that never answers: the password is kept for the run, and told once',
+      backend: { load: never, save: never, remove: never },
+      opened: undefined,
+    },
+    {
+      name: 'an open that fails, then saves that fail: told once',
+      backend: { load: refused, save: refused, remove: refused },
+      opened: undefined,
+    },
+    {
+      name: 'a stored password, then saves that never answer: told once',
+      backend: { load: async () => 'old', save: never, remove: never },
+      opened: 'old',
+    },
+  ])('$name', async ({ backend, opened }) => {
+    vi.useFakeTimers();
+    try {
+      const opening = openCredentialStore(backend);
+      await vi.advanceTimersByTimeAsync(3000);
+      const credentials = await opening;
+      expect(credentials.read()).toBe(opened);
+      const told = vi.fn();
+      credentials.onUnsaved(told);
+      credentials.write('first');
+      credentials.write('second');
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(credentials.read()).toBe('second');
+      expect(told).toHaveBeenCalledTimes(1);
+      credentials.clear();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(credentials.read()).toBeUndefined();
+      expect(told).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a backend that works tells nothing', async () => {
+    const credentials = await openCredentialStore(memorySecret());
+    const told = vi.fn();
+    credentials.onUnsaved(told);
+    credentials.write('kudu');
+    await flush();
+    expect(told).not.toHaveBeenCalled();
+  });
+});

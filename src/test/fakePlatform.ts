@@ -19,6 +19,7 @@ export function fakePlatform() {
     videos: [] as string[],
     pictures: [] as PictureRequest[],
     exits: 0,
+    pushStops: 0,
   };
   const control = {
     soundFails: false,
@@ -74,6 +75,10 @@ export function fakePlatform() {
         control.pushSenderId = senderId;
         if (control.pushFails) throw control.pushFails;
         control.push = onEvent;
+      },
+      stop() {
+        control.push = null;
+        calls.pushStops++;
       },
     },
   };

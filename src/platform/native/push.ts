@@ -43,4 +43,5 @@ export const nativePush: PushService = {
     );
     await PushNotifications.register();
   },
+  stop: () => void PushNotifications.removeAllListeners(),
 };

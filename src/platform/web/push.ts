@@ -13,41 +13,57 @@ export function readPayload(data: unknown): PushPayload {
   return payload;
 }
 
-const parse = (event: Event): unknown => {
+const parse = (text: string): unknown => {
   try {
-    return JSON.parse((event as MessageEvent<string>).data);
+    return JSON.parse(text);
   } catch {
     return undefined;
   }
 };
 
-/** The browser's push channel: an event stream from the channel's web push address. */
+/** A message's data: its members when it is a JSON object, otherwise the whole text is the body. */
+export function readMessage(text: string): PushPayload {
+  const data = parse(text);
+  if (typeof data === 'string') return { message: data };
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? readPayload(data)
+    : { message: text };
+}
+
+/**
+ * The browser's push channel: an event stream from the channel's web push address. A stream that
+ * reconnects names its identifier (the last event id), so the server keeps it.
+ */
 export function webPush(webPushUrl: string): PushService {
+  let stream: EventSource | undefined;
   return {
     async register(_senderId, onEvent) {
       if (!webPushUrl || typeof EventSource === 'undefined') {
         throw new UnsupportedServiceError('Push');
       }
       const url = new URL(webPushUrl, location.href);
-      const stream = new EventSource(url);
+      stream = new EventSource(url);
       // Only the stream's own server speaks on it.
       const fromServer = (event: Event) => (event as MessageEvent).origin === url.origin;
       stream.addEventListener('registered', (event) => {
         if (!fromServer(event)) return;
-        const data = parse(event) as { regid?: unknown } | undefined;
+        const data = parse((event as MessageEvent<string>).data) as { regid?: unknown } | undefined;
         if (typeof data?.regid === 'string') onEvent({ event: 'registered', regid: data.regid });
         else onEvent({ event: 'error', msg: 'The push service sent an unreadable registration.' });
       });
       stream.addEventListener('message', (event) => {
         if (!fromServer(event)) return;
-        const data = parse(event);
-        if (data === undefined) return;
         const foreground = document.visibilityState === 'visible';
-        onEvent({ event: 'message', payload: readPayload(data), foreground });
+        const payload = readMessage((event as MessageEvent<string>).data);
+        onEvent({ event: 'message', payload, foreground });
       });
       stream.addEventListener('error', () =>
         onEvent({ event: 'error', msg: 'The push channel was interrupted.' }),
       );
+    },
+    stop() {
+      stream?.close();
+      stream = undefined;
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CensusForm } from '../../api/actions';
-import { withTimeout } from '../../api/protocol';
+import { withTimeout, type Outcome } from '../../api/protocol';
 import { useApp } from '../../app/context';
 import { useLive } from '../../app/useLive';
 import { SafeMarkup } from '../../app/SafeMarkup';
@@ -34,9 +34,25 @@ const LIBRARY_PHOTO: PictureRequest = {
   allowEditing: false,
 };
 
+function outcomeAlert(outcome: Outcome | null, contactEmail: string): string | undefined {
+  if (outcome?.kind === 'success') return `Email sent to ${contactEmail}`;
+  if (outcome?.kind === 'failure') return NOT_SENT_ALERT;
+  if (outcome?.kind === 'error') return SEND_ERROR_ALERT;
+  return undefined;
+}
+
 type Frame = 'yellow' | 'green' | 'red';
 type Framed = 'location' | 'camera' | 'library';
 const YELLOW: Record<Framed, Frame> = { location: 'yellow', camera: 'yellow', library: 'yellow' };
+
+/** Enter (the keyboard's Next) in a one-line field moves on to the next field and sends nothing. */
+function toNextField(event: KeyboardEvent) {
+  if (event.key !== 'Enter' || event.isComposing) return;
+  event.preventDefault();
+  const field = event.currentTarget as HTMLInputElement;
+  const fields = [...(field.form?.querySelectorAll<HTMLElement>('input, textarea') ?? [])];
+  fields[fields.indexOf(field) + 1]?.focus();
+}
 
 interface FieldProps {
   name: keyof CensusForm;
@@ -58,6 +74,8 @@ function Field({ name, label, autocomplete, inputMode, fieldRef }: FieldProps) {
         autocomplete={autocomplete}
         inputMode={inputMode}
         autocapitalize={inputMode ? 'off' : undefined}
+        enterKeyHint="next"
+        onKeyDown={toNextField}
       />
     </>
   );
@@ -163,12 +181,12 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
     }
     inFlight.current = true;
     setSending(true);
+    // The overlay takes all input: a dialog asked for meanwhile (a push) waits for the outcome's.
+    const release = app.holdDialogs();
     const outcome = await withTimeout(app.api.censusEmail(entry), SEND_TIME_LIMIT_MS);
     inFlight.current = false;
     setSending(false);
-    if (outcome?.kind === 'success') void app.alert(`Email sent to ${app.settings.contactEmail}`);
-    else if (outcome?.kind === 'failure') void app.alert(NOT_SENT_ALERT);
-    else if (outcome?.kind === 'error') void app.alert(SEND_ERROR_ALERT);
+    void release(outcomeAlert(outcome, app.settings.contactEmail));
   }
 
   return (
@@ -178,10 +196,8 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
       <form
         ref={form}
         class="census-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submitCensus();
-        }}
+        // Only a tap of Submit sends the entry.
+        onSubmit={(event) => event.preventDefault()}
       >
         <Field name="name" label="Name:" autocomplete="given-name" />
         <Field name="surname" label="Surname:" autocomplete="family-name" />
@@ -208,7 +224,9 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
         </FramedControl>
         <div class="census-actions">
           <BackButton to="history" />
-          <button type="submit">Submit</button>
+          <button type="button" onClick={() => void submitCensus()}>
+            Submit
+          </button>
         </div>
       </form>
       {sending && <SendingOverlay />}

@@ -1,18 +1,24 @@
 import type { App } from '../../app/context';
 import { stripHtml } from '../../app/markup';
+import type { ScreenName } from '../../app/registry';
+import { closeAllLayers } from '../../platform/backLayers';
 import { appendNotice, type Notice } from './inbox';
 
 type Flag = 'true' | 'false';
 
+/** The screen the viewer chose shows on top: the player over the old one closes first. */
+function goTo(app: App, name: ScreenName) {
+  closeAllLayers();
+  app.nav.pageLoad(name);
+}
+
 // Each dialog's button 1 leads on; any other button, or none, leads nowhere.
-export const gotoLivecam = (app: App, button: number) =>
-  button === 1 && app.nav.pageLoad('livestream');
-export const gotobuyonline = (app: App, button: number) =>
-  button === 1 && app.nav.pageLoad('onlinestore');
+export const gotoLivecam = (app: App, button: number) => button === 1 && goTo(app, 'livestream');
+export const gotobuyonline = (app: App, button: number) => button === 1 && goTo(app, 'onlinestore');
 export const gotoprerecorded = (app: App, button: number) =>
-  button === 1 && app.nav.pageLoad('prerecorded');
+  button === 1 && goTo(app, 'prerecorded');
 export const gotoSpecials = (app: App, button: number) =>
-  button === 1 && app.nav.pageLoad(app.isSignedIn() ? 'messages' : 'index');
+  button === 1 && goTo(app, app.isSignedIn() ? 'messages' : 'index');
 
 const ROUTES: Record<string, [buttons: string, goto: (app: App, button: number) => unknown]> = {
   livecam: ['View,Cancel', gotoLivecam],

@@ -173,7 +173,8 @@ describe('push registration', () => {
   });
 
   it.each([
-    [{ networkDown: true } as const, 'Response: \nFailed to fetch'],
+    // No answer came: an empty body and no description.
+    [{ networkDown: true } as const, 'Response: \n'],
     [
       { raw: 'Server busy', status: 503, statusText: 'Service Unavailable' },
       'Response: Server busy\nService Unavailable',
@@ -183,6 +184,32 @@ describe('push registration', () => {
     await deliver(app, { event: 'registered', regid: 'reg-7' });
     expect(app.fake.messages()).toEqual([alert]);
     expect(app.store.getStorage('regID')).toBe('reg-7');
+  });
+
+  it('a later identifier in the same run is stored for the next login, without a report or alert', async () => {
+    const app = await startWithPush({ script: { 'register.php': { networkDown: true } } });
+    await deliver(app, { event: 'registered', regid: 'reg-1' });
+    await deliver(app, { event: 'registered', regid: 'reg-2' });
+    await deliver(app, { event: 'registered', regid: 'reg-2' });
+    expect(app.server.sent('register.php').map((r) => r.fields[2])).toEqual([['regId', 'reg-1']]);
+    expect(app.fake.messages()).toEqual(['Response: \n']);
+    expect(app.store.getStorage('regID')).toBe('reg-2');
+  });
+
+  it('once the run has ended, the service is stopped and nothing more is stored or shown', async () => {
+    const app = await startWithPush(SIGNED_IN);
+    const deliverLate = app.fake.control.push!;
+    await app.go('home');
+    act(() => app.fake.back());
+    await settle();
+    expect(app.fake.calls.exits).toBe(1);
+    expect(app.fake.calls.pushStops).toBe(1);
+    act(() => deliverLate(message({ title: 'Late', message: 'After the end' }, true)));
+    act(() => deliverLate({ event: 'registered', regid: 'reg-late' }));
+    await settle();
+    expect(app.store.getStorage(INBOX_KEY)).toBeUndefined();
+    expect(app.store.getStorage('regID')).toBeUndefined();
+    expect(app.fake.dialogs).toEqual([]);
   });
 
   it('a reply that is not JSON counts as a failed report', async () => {

@@ -4,11 +4,18 @@ import { currentDateTime } from './currentDateTime';
 import { handleNotifications } from './handleNotifications';
 import { registrationFailed } from './push';
 
-/** Every push event: a new identifier is stored and reported, a message becomes a notice. */
+/**
+ * Every push event: a new identifier is stored and, the first time in a run, reported (a later
+ * one goes out with the next login); a message becomes a notice. Nothing is shown once the run
+ * has ended.
+ */
 export function onNotificationGCM(app: App, e: PushEvent): void {
+  if (app.run.ended) return;
   if (e.event === 'registered') {
     if (!e.regid) return;
     app.store.setStorage('regID', e.regid);
+    if (app.run.pushReported) return;
+    app.run.pushReported = true;
     void app.api.registerPush(e.regid).then((outcome) => {
       if (outcome?.kind === 'error') void app.alert(`Response: ${outcome.body}\n${outcome.error}`);
     });
