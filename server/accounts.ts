@@ -32,6 +32,12 @@ interface AccountRow extends Account {
   password_hash: string;
 }
 
+/** A proved pair's account, as it stood when the pair was proved. */
+interface Proved {
+  account: Readonly<Account>;
+  usernameKey: string;
+}
+
 const TEMPORARY_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** Temporary passwords waiting at once per account, each one mailed and valid until it expires. */
 const TEMPORARY_PASSWORDS_PENDING = 3;
@@ -59,10 +65,10 @@ export function createAccounts(db: Db) {
   const limits = signInLimits();
 
   // Every request carries the password, and scrypt is slow on purpose: a pair that has been
-  // proved is remembered by its keyed hash (never in the clear) until that account's password
-  // changes. `changes` tells a check that was under way when the account changed.
+  // proved is remembered by its keyed hash (never in the clear), with its account, until that
+  // account changes. `changes` tells a check that was under way when the account changed.
   const pairSecret = randomBytes(32);
-  const verified = new Map<string, number>();
+  const verified = new Map<string, Proved>();
   const pairsOf = new Map<number, Set<string>>();
   const changes = new Map<number, number>();
   const pairKey = (username: string, password: string) =>
@@ -71,12 +77,13 @@ export function createAccounts(db: Db) {
       .update('\0')
       .update(password)
       .digest('base64');
-  const remember = (key: string, id: number) => {
+  const remember = (key: string, proved: Proved) => {
+    const { id } = proved.account;
     if (verified.size >= VERIFIED_PAIRS_KEPT) {
       verified.clear();
       pairsOf.clear();
     }
-    verified.set(key, id);
+    verified.set(key, proved);
     let keys = pairsOf.get(id);
     if (!keys) pairsOf.set(id, (keys = new Set()));
     keys.add(key);
@@ -110,22 +117,26 @@ export function createAccounts(db: Db) {
     address: string,
   ): Promise<SignIn> {
     if (username === '' || password === '') return { message: BAD_CREDENTIALS };
+    const key = pairKey(username, password);
+    const proved = verified.get(key);
+    // A held address stays held for a pair it has proved too: else a guesser held back would
+    // still tell the right password from the wrong ones by the answer.
+    if (proved && limits.waitSeconds(proved.usernameKey, address) === 0) {
+      return { account: proved.account };
+    }
     const account = usernameKey(username);
     const wait = limits.waitSeconds(account, address);
     if (wait > 0) return { message: waitMessage('Too many failed sign-ins.', wait) };
-    const key = pairKey(username, password);
-    const knownId = verified.get(key);
-    if (knownId !== undefined) {
-      const row = byId.get(knownId);
-      if (row) return { account: toAccount(row) };
-    }
     const row = byKey.get(account);
     if (row) {
       const startedAt = changes.get(row.id);
       if (await check(row, password)) {
         limits.succeeded(account, address);
-        if (changes.get(row.id) === startedAt) remember(key, row.id);
-        return { account: toAccount(byId.get(row.id) ?? row) };
+        const current = toAccount(byId.get(row.id) ?? row);
+        if (changes.get(row.id) === startedAt) {
+          remember(key, { account: Object.freeze(current), usernameKey: account });
+        }
+        return { account: current };
       }
     }
     limits.failed(account, address);
