@@ -38,6 +38,7 @@ function precompress(): Plugin {
 }
 
 const APP_ROOT = '<div id="app"></div>';
+const ASSETS_INLINE_LIMIT = 2048;
 
 /**
  * Renders the login screen into index.html: a server-side build of src/prerender.tsx, whose
@@ -61,7 +62,12 @@ function prerenderLogin(): Plugin {
             logLevel: 'warn',
             plugins: [preact()],
             ssr: { noExternal: true },
-            build: { ssr: 'src/prerender.tsx', outDir, emptyOutDir: true, assetsInlineLimit: 2048 },
+            build: {
+              ssr: 'src/prerender.tsx',
+              outDir,
+              emptyOutDir: true,
+              assetsInlineLimit: ASSETS_INLINE_LIMIT,
+            },
           });
           const entry = pathToFileURL(join(outDir, 'prerender.js')).href;
           const { renderLoginPage } = (await import(entry)) as { renderLoginPage(): string };
@@ -92,7 +98,7 @@ export default defineConfig({
       ],
     },
   ],
-  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 2048 },
+  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: ASSETS_INLINE_LIMIT },
   server: {
     proxy: {
       '^/(apps|mobi|dev|speedtest.html|media|settings.json)': `http://localhost:${process.env.SERVER_PORT ?? 8080}`,
