@@ -1,4 +1,5 @@
-// The whole test pipeline: type-check, lint, unit and wire tests, build, size budget, browser tests.
+// The whole test pipeline: type-check, lint, unit and wire tests, build, size budget, browser tests,
+// and the walks in WebKit and Firefox.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
@@ -27,15 +28,47 @@ function ensureChromium() {
   return false;
 }
 
+/**
+ * The WebKit and Firefox walks' engines, from Debian's packages; gstreamer1.0-libav brings the
+ * H.264 decoder that WebKit's GStreamer and Firefox both play the test streams with.
+ */
+const ENGINES = ['webkit2gtk-driver', 'xvfb', 'xauth', 'gstreamer1.0-libav', 'firefox-esr'];
+
+const installed = (name) =>
+  spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' }).stdout?.endsWith(
+    ' installed',
+  );
+
+/** Installs the walks' engines where it can; a walk whose engine is missing is skipped, or fails. */
+function ensureEngines() {
+  if (!existsSync('/usr/bin/dpkg-query')) return true;
+  const missing = ENGINES.filter((name) => !installed(name));
+  if (missing.length === 0) return true;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log(`Installing Debian ${missing.join(', ')} for the WebKit and Firefox walks…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const install = () =>
+      run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env });
+    if (install() || (run('apt-get', ['update'], { env }) && install())) return true;
+  }
+  console.log(`Not installed: ${missing.join(', ')}.`);
+  return process.env.REQUIRE_ENGINES !== '1';
+}
+
 const steps = [
   ['type-check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
   ['lint', () => run(bin('eslint'), ['.'])],
   ['format', () => run(bin('prettier'), ['--check', '.'])],
   ['chromium', ensureChromium],
+  ['WebKit and Firefox', ensureEngines],
   ['unit and wire tests', () => run(bin('vitest'), ['run'])],
   ['build', () => run(bin('vite'), ['build', '--logLevel', 'warn'])],
   ['size budget', () => run('node', ['scripts/size.mjs'])],
   ['browser tests', () => run(bin('playwright'), ['test'], { env: { ...process.env, CI: '1' } })],
+  [
+    'WebKit and Firefox walks',
+    () => run(bin('tsx'), ['--test', 'e2e/engines/webkit.walk.ts', 'e2e/engines/firefox.walk.ts']),
+  ],
 ];
 
 for (const [name, step] of steps) {

@@ -35,7 +35,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
-    logger: opts.logger ? { serializers: { req: requestLog } } : false,
+    // Failures only; the start command adds one line per request when asked to.
+    logger: opts.logger ? { level: 'error', serializers: { req: requestLog } } : false,
   });
   app.addHook('onClose', async () => db.close());
 

@@ -21,6 +21,7 @@ it('a first start seeds the database, prints the address and demo account, takes
       HOST: '127.0.0.1',
       DB_PATH: dbPath,
       DIST_DIR: join(dir, 'none'),
+      LOG: 'requests',
     },
   });
   let output = '';
@@ -33,6 +34,8 @@ it('a first start seeds the database, prints the address and demo account, takes
     expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(output).toContain(`Demo account: ${DEMO_ACCOUNT.username}`);
     expect(output).toContain(`Password:     ${DEMO_ACCOUNT.password}`);
+    // Nothing follows the address and the demo account until requests come.
+    expect(output.trimEnd().endsWith(`Password:     ${DEMO_ACCOUNT.password}`)).toBe(true);
     expect(existsSync(dbPath)).toBe(true);
 
     const secret = 'Zebra#Secret 77';
@@ -117,7 +120,8 @@ it('a first start seeds the database, prints the address and demo account, takes
     ]) {
       expect(output).not.toContain(hidden);
     }
-    expect(output).toContain('"path":"/mobi/categories.php"');
+    // One line per request, its path without the query.
+    expect(output).toMatch(/^GET \/mobi\/categories\.php 200 \d+ ms$/m);
   } finally {
     child.kill();
     rmSync(dir, { recursive: true, force: true });

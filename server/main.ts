@@ -21,6 +21,14 @@ const app = await Promise.resolve()
     console.error(`The server cannot start: ${problem}`);
     process.exit(1);
   });
+if (process.env.LOG === 'requests') {
+  app.addHook('onResponse', async (request, reply) => {
+    // The path only: the auctions address carries a password in its query.
+    const path = request.url.split('?')[0];
+    const ms = reply.elapsedTime.toFixed(0);
+    console.log(`${request.method} ${path} ${reply.statusCode} ${ms} ms`);
+  });
+}
 await app.listen({ port, host });
 
 const address = app.server.address();

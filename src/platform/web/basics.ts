@@ -28,16 +28,30 @@ const openTab = (url: string) => void window.open(url, '_blank', 'noopener');
 /** Both browsers open a new tab here; on phones they differ. */
 export const webBrowser: BrowserService = { openSystem: openTab, openInApp: openTab };
 
-/** The app keeps one history entry of its own and turns each `popstate` into a back press. */
+/**
+ * The app keeps one history entry of its own and turns each `popstate` into a back press.
+ * WebKit's Back passes over an entry pushed while the viewer was not interacting with the page:
+ * such an entry is pushed once more at the viewer's next tap or key press.
+ */
 export const webBackButton: BackButtonService = {
   onBack(listener) {
-    history.pushState({ korvalo: true }, '');
+    let skippable = false;
+    const pushEntry = () => {
+      history.pushState({ korvalo: true }, '');
+      skippable = navigator.userActivation?.isActive === false;
+    };
     const ended = () => document.documentElement.dataset.run === 'ended';
+    const onInteraction = () => {
+      if (skippable && !ended()) pushEntry();
+    };
+    window.addEventListener('pointerdown', onInteraction, true);
+    window.addEventListener('keydown', onInteraction, true);
+    pushEntry();
     window.addEventListener('popstate', () => {
       // Once the run has ended, Back belongs to the browser again.
       if (ended()) return;
       if (!closeTopLayer()) listener();
-      if (!ended()) history.pushState({ korvalo: true }, '');
+      if (!ended()) pushEntry();
     });
   },
 };
