@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, screen, signIn, test } from './fixtures';
+import { expect, holdAction, openApp, screen, signIn, test } from './fixtures';
 
 const YOUTUBE = 'https://www.youtube.com/@korvalo';
 
@@ -87,7 +87,10 @@ test.describe('banners', () => {
     baseURL,
   }) => {
     await page.clock.install();
+    // Held until the run has started, which may come well after the login screen's banners.
+    const release = await holdAction(page, 'getBottomAdvert2');
     await openApp(page);
+    release();
     const banner = shownBanner(page, 'index');
     await expect(banner).toHaveAccessibleName('Korvalo on YouTube');
     // The rotation starts when the strip has been drawn, a frame after the banners arrive.
