@@ -9,7 +9,7 @@ import type { BenchResult } from './types';
 
 const VERSION = '12.2.3';
 const RUNS = 2;
-const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const RUN_LIMIT_MS = 120_000;
 
 type Category = (typeof CATEGORIES)[number];

@@ -28,7 +28,7 @@ async function act(url: string, fields: Record<string, string>) {
 }
 
 /** `count` accounts, registered and signed in once, so that every password has been proved. */
-async function registerViewers(url: string, count: number, prefix: string) {
+export async function registerViewers(url: string, count: number, prefix: string) {
   const viewers = Array.from({ length: count }, (_, i) => ({
     username: `${prefix}${i}@korvalo.example`,
     password: `zebra crossing ${i}`,
@@ -54,7 +54,7 @@ async function registerViewers(url: string, count: number, prefix: string) {
 }
 
 /** Runs the viewers from child processes until the run's end; the server keeps this thread. */
-function runViewers(job: Omit<ViewerJob, 'viewers'>, viewers: ViewerJob['viewers']) {
+export function runViewers(job: Omit<ViewerJob, 'viewers'>, viewers: ViewerJob['viewers']) {
   const share = Math.ceil(viewers.length / LOAD_PROCESSES);
   return Promise.all(
     Array.from({ length: LOAD_PROCESSES }, (_, i) => {
@@ -107,7 +107,7 @@ async function changeProfile(url: string, until: number) {
   return { ...acknowledged, username: account.username, changes };
 }
 
-const percentile = (values: number[], p: number) => {
+export const percentile = (values: number[], p: number) => {
   const sorted = Float64Array.from(values).sort();
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };

@@ -202,4 +202,33 @@ test.describe('settings', () => {
     expect((await opened).url()).toBe(`${baseURL}/speedtest.html`);
     await expect(screen(page, 'profile')).toBeVisible();
   });
+
+  test('"Delete my account" opens the deletion page in a new tab, which deletes the account', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const account = await registerAccount(request);
+    await signIn(page, account);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const opened = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Delete my account' }).click();
+    const deletion = await opened;
+    expect(deletion.url()).toBe(`${baseURL}/account/delete`);
+    await expect(screen(page, 'profile')).toBeVisible();
+
+    await deletion.getByLabel('E-mail (username)').fill(account.username);
+    await deletion.getByLabel('Password').fill('not the password');
+    await deletion.getByRole('button', { name: 'Delete my account' }).click();
+    await expect(deletion.getByRole('alert')).toHaveText('Incorrect username or password.');
+    await expect(deletion.getByLabel('E-mail (username)')).toHaveValue(account.username);
+    await deletion.getByLabel('Password').fill(account.password);
+    await deletion.getByRole('button', { name: 'Delete my account' }).click();
+    await expect(deletion.getByRole('status')).toHaveText('Your account has been deleted.');
+
+    const login = await request.post('/apps/applogin.php', {
+      form: { action: 'checkIfUser', ...account, platform: 'android', regID: '' },
+    });
+    expect(await login.json()).toMatchObject({ message: 'Incorrect username or password.' });
+  });
 });

@@ -8,6 +8,7 @@ import {
   variableFor,
   writePhoneSettings,
 } from '../scripts/phone-settings.mjs';
+import { removeUnpackaged } from '../scripts/packaged-files.mjs';
 import { DEMO, expect, screen, test } from './fixtures';
 
 type PhonePlatform = keyof typeof PUBLIC_DIRS;
@@ -32,7 +33,7 @@ test.afterAll(() => made.forEach((root) => rmSync(root, { recursive: true, force
 
 /**
  * The web build as `npm run cap:sync` leaves it in a native project: Capacitor's copy of dist/
- * beside two empty cordova files, then the copy hook's settings.json, here pointing at the
+ * beside two empty cordova files, then the copy hook's pruning and settings.json, here pointing at the
  * reference server the way a build for a development server would.
  */
 function packaged(platform: PhonePlatform, serverOrigin: string): string {
@@ -41,6 +42,7 @@ function packaged(platform: PhonePlatform, serverOrigin: string): string {
   const publicDir = join(root, PUBLIC_DIRS[platform]);
   cpSync('dist', publicDir, { recursive: true });
   for (const name of ['cordova.js', 'cordova_plugins.js']) writeFileSync(join(publicDir, name), '');
+  removeUnpackaged(publicDir);
   writePhoneSettings(publicDir, SOURCE, {
     [variableFor('apiBaseUrl')]: serverOrigin,
     [variableFor('siteBaseUrl')]: serverOrigin,

@@ -1,7 +1,7 @@
 // Draws the app icons and splash screens of both phone projects and the web build's favicon from
 // the one source picture, assets/logo.svg. Run it after changing the picture and commit the result.
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 const SOURCE = 'assets/logo.svg';
@@ -17,6 +17,34 @@ const generated = spawnSync(
   { stdio: 'inherit' },
 );
 if (generated.status !== 0) process.exit(generated.status ?? 1);
+
+// Android 13 and later draw a themed icon from the monochrome layer's shape in the viewer's
+// colours: the picture without its sky, everything else in one colour.
+const RES = 'android/app/src/main/res';
+const mono = Buffer.from(
+  readFileSync(SOURCE, 'utf8')
+    .replace('fill="url(#sky)"', 'fill="none"')
+    .replace(/(fill|stroke)="#[0-9a-f]{3,6}"/gi, '$1="#fff"'),
+);
+for (const density of ['ldpi', 'mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+  const foreground = `${RES}/mipmap-${density}/ic_launcher_foreground.png`;
+  const { width } = await sharp(foreground).metadata();
+  const file = `${RES}/mipmap-${density}/ic_launcher_monochrome.png`;
+  await sharp(mono).resize(width, width).png().toFile(file);
+  console.log(file);
+}
+for (const name of ['ic_launcher', 'ic_launcher_round']) {
+  const file = `${RES}/mipmap-anydpi-v26/${name}.xml`;
+  const layer =
+    '    <monochrome>\n' +
+    '        <inset android:drawable="@mipmap/ic_launcher_monochrome" android:inset="16.7%" />\n' +
+    '    </monochrome>\n';
+  const xml = readFileSync(file, 'utf8');
+  if (!xml.includes('<monochrome>')) {
+    writeFileSync(file, xml.replace('</adaptive-icon>', `${layer}</adaptive-icon>`));
+  }
+  console.log(file);
+}
 
 /** An .ico file holding one PNG picture per size. */
 function ico(pictures) {

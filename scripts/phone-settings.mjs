@@ -1,9 +1,8 @@
-// Capacitor's copy hook: writes the phone build's settings.json beside the index.html that
-// `cap copy` has just put into a native project. The source is settings.phone.json; an environment
+// The phone build's settings.json, written beside the index.html that `cap copy` has just put into
+// a native project. The source is settings.phone.json; an environment
 // variable named after a member overrides it (apiBaseUrl: KORVALO_API_BASE_URL).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 export const SOURCE = 'settings.phone.json';
 
@@ -38,15 +37,4 @@ export function phoneSettings(source, env) {
 export function writePhoneSettings(publicDir, source = SOURCE, env = process.env) {
   const text = phoneSettings(readFileSync(source, 'utf8'), env);
   writeFileSync(join(publicDir, 'settings.json'), text);
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const dir = PUBLIC_DIRS[process.env.CAPACITOR_PLATFORM_NAME ?? ''];
-  const root = process.env.CAPACITOR_ROOT_DIR ?? process.cwd();
-  try {
-    if (dir) writePhoneSettings(join(root, dir), join(root, SOURCE));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  }
 }

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CENSUS_STORE_LIMIT, PHOTO_LIMIT } from './actions';
+import { CENSUS_SHARE_PER_ADDRESS, CENSUS_STORE_LIMIT, PHOTO_LIMIT } from './actions';
 import { createServer } from './app';
 import { MEDIA_DIR } from './media';
 import { DEMO_ACCOUNT } from './seed';
 
 // Hostile clients on loopback; each test speaks from addresses of its own in 127.0.0.0/8.
+const PUBLIC_ORIGIN = 'https://channel.korvalo.example';
 let dir: string;
 let dbPath: string;
 let server: FastifyInstance;
@@ -20,7 +21,7 @@ let port = 0;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvalo-abuse-'));
   dbPath = join(dir, 'korvalo.db');
-  server = await createServer({ dbPath });
+  server = await createServer({ dbPath, publicOrigin: PUBLIC_ORIGIN });
   await server.listen({ port: 0, host: '127.0.0.1' });
   port = (server.server.address() as { port: number }).port;
 });
@@ -205,6 +206,60 @@ describe('password guessing', () => {
   });
 });
 
+describe('sign-ins behind one address and respelled usernames', () => {
+  /** `count` spellings of `username` that fold to it: its letters in other cases. */
+  const respellings = (username: string, count: number) => {
+    const letters = [...username].flatMap((c, at) => (/[a-z]/.test(c) ? [at] : []));
+    return Array.from({ length: count }, (_, n) => {
+      const chars = [...username];
+      letters.forEach((at, bit) => {
+        if ((n + 1) & (1 << bit)) chars[at] = chars[at].toUpperCase();
+      });
+      return chars.join('');
+    });
+  };
+
+  it('a flood of respelled usernames costs one password check, and wrong ones are counted per account', async () => {
+    const { username, password } = await newAccount();
+    expect(await signIn('127.0.10.1', username, password)).toMatchObject({ status: 1 });
+    // Each spelling checked on its own would queue more hashing than the server lets wait.
+    const replies = await Promise.all(
+      respellings(username, 100).map((spelling) => signIn('127.0.10.1', spelling, password)),
+    );
+    expect(replies.filter((r) => r.status !== 1)).toEqual([]);
+    const wrong = [];
+    for (const spelling of respellings(username, 8)) {
+      wrong.push((await signIn('127.0.10.2', spelling, 'guess')).message);
+    }
+    expect(wrong.slice(0, 5)).toEqual(Array(5).fill('Incorrect username or password.'));
+    expect(wrong[6]).toMatch(WAIT);
+  });
+
+  it('an address that failed on a hundred other accounts is slowed, and right passwords from it still get in', async () => {
+    const viewer = await newAccount();
+    const newcomer = await newAccount();
+    expect(await signIn('127.0.11.1', viewer.username, viewer.password)).toMatchObject({
+      status: 1,
+    });
+    for (let i = 0; i <= 100; i++) await signIn('127.0.11.1', `nobody${i}@korvalo.example`, 'x');
+    const timed = async (username: string, password: string) => {
+      const started = performance.now();
+      const reply = await signIn('127.0.11.1', username, password);
+      return { reply, ms: performance.now() - started };
+    };
+    const [signedIn, first, guess] = await Promise.all([
+      timed(viewer.username, viewer.password),
+      timed(newcomer.username, newcomer.password),
+      timed(`nobody@korvalo.example`, 'x'),
+    ]);
+    expect(signedIn.reply).toMatchObject({ status: 1 });
+    expect(signedIn.ms).toBeLessThan(500);
+    expect(first.reply).toMatchObject({ status: 1 });
+    expect(guess.reply).toEqual({ status: 0, message: 'Incorrect username or password.' });
+    expect(guess.ms).toBeGreaterThan(900);
+  });
+});
+
 describe('census entries', () => {
   const PHOTO = readFileSync(join(MEDIA_DIR, 'img/videos/lions.jpg')).toString('base64');
   const entry = (pic = PHOTO) => ({
@@ -230,6 +285,31 @@ describe('census entries', () => {
     expect(await act('127.0.3.3', entry())).toEqual({ status: 1 });
   });
 
+  it('one address has a share of the store, counted with its texts; another address goes on', async () => {
+    const jpeg = (bytes: number) => {
+      const photo = Buffer.alloc(bytes, 0x5a);
+      photo.set([0xff, 0xd8, 0xff, 0xe0]);
+      return photo.toString('base64');
+    };
+    const big = jpeg(Math.floor((CENSUS_SHARE_PER_ADDRESS - 20_000) / 5));
+    const wordy = { ...entry(jpeg(4)), message: '€'.repeat(4000), location: 'ü'.repeat(254) };
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push(await act('127.0.3.5', entry(big)));
+    replies.push(await act('127.0.3.5', entry(jpeg(4))));
+    expect(replies).toEqual(Array(6).fill({ status: 1 }));
+    expect(await act('127.0.3.5', wordy)).toEqual({
+      status: 0,
+      message:
+        'The census holds as many entries from this address as it can for now. Please try again later.',
+    });
+    expect(await act('127.0.3.6', wordy)).toEqual({ status: 1 });
+    const [stored] = readDb<{ bytes: number }>(
+      "SELECT stored_bytes AS bytes FROM census_entries WHERE address = '127.0.3.6'",
+    );
+    // The texts twice over, in the entry and in its mail.
+    expect(stored.bytes).toBeGreaterThan(2 * (3 * 4000 + 2 * 254));
+  });
+
   it('a photo larger than a 640 by 640 picture needs is refused, and nothing is stored', async () => {
     const [before] = readDb<{ n: number }>('SELECT count(*) AS n FROM census_entries');
     const large = Buffer.alloc(PHOTO_LIMIT + 1, 0x5a);
@@ -248,9 +328,10 @@ describe('census entries', () => {
     await first.close();
     const db = new Database(full);
     db.prepare(
-      `INSERT INTO census_entries (name, surname, email, location, message, photo, created_at)
-       VALUES ('F', 'F', 'f@x', '', '', zeroblob(?), 0)`,
-    ).run(CENSUS_STORE_LIMIT - 1000);
+      `INSERT INTO census_entries
+         (name, surname, email, location, message, photo, created_at, address, stored_bytes)
+       VALUES ('F', 'F', 'f@x', '', '', zeroblob(?), 0, '127.0.9.9', ?)`,
+    ).run(CENSUS_STORE_LIMIT - 1000, CENSUS_STORE_LIMIT - 1000);
     db.close();
     const again = await createServer({ dbPath: full });
     try {
@@ -320,6 +401,7 @@ describe('usernames', () => {
     ['other letter case', owner.username.toUpperCase()],
     ['the decomposed Unicode form', owner.username.normalize('NFD')],
     ['"ss" for "ß"', 'strasse.éland@korvalo.example'],
+    ['full-width letters and at sign', 'ＳＴＲＡＳＳＥ.éland＠korvalo.example'],
   ])('with %s is the same account: taken, and it signs in', async (_case, variant) => {
     expect((await act('127.0.5.2', { action: 'checkusername', username: variant })).status).toBe(0);
     const register = await act('127.0.5.2', {
@@ -336,12 +418,19 @@ describe('usernames', () => {
     expect(await signIn('127.0.5.2', variant, owner.password)).toMatchObject({ status: 1 });
   });
 
+  const UNTYPEABLE = 'The e-mail address holds a character that cannot be typed, such as a tab.';
+  const INVISIBLE =
+    'The e-mail address holds an invisible character, such as a zero-width space or a direction mark.';
   it.each([
-    ['a tab', 'tab\tname@korvalo.example'],
-    ['a NUL', 'nul\0name@korvalo.example'],
-    ['a line feed', 'line\nname@korvalo.example'],
-    ['a C1 control', 'next\u0085name@korvalo.example'],
-  ])('with %s is refused, and nothing is stored', async (_case, username) => {
+    ['a tab', 'tab\tname@korvalo.example', UNTYPEABLE],
+    ['a NUL', 'nul\0name@korvalo.example', UNTYPEABLE],
+    ['a line feed', 'line\nname@korvalo.example', UNTYPEABLE],
+    ['a C1 control', 'next\u0085name@korvalo.example', UNTYPEABLE],
+    ['a zero-width space', 'zero\u200Bwidth@korvalo.example', INVISIBLE],
+    ['a right-to-left override', 'right\u202Eelpmaxe.olavrok@left', INVISIBLE],
+    ['a soft hyphen', 'soft\u00ADhyphen@korvalo.example', INVISIBLE],
+    ['a line separator', 'line\u2028separator@korvalo.example', INVISIBLE],
+  ])('with %s is refused, and nothing is stored', async (_case, username, message) => {
     const fields = {
       name: 'A',
       surname: 'Z',
@@ -351,7 +440,6 @@ describe('usernames', () => {
       platform: 'android',
       guid: '',
     };
-    const message = 'The e-mail address holds a character that cannot be typed, such as a tab.';
     expect(await act('127.0.5.3', { action: 'registerUserGUID', ...fields })).toEqual({
       status: 0,
       message,
@@ -453,23 +541,25 @@ describe('headers', () => {
   });
 
   it.each([
-    ['the served app', `http://127.0.0.1:PORT`, true],
-    ['the development server', 'http://localhost:5173', true],
-    ['the iOS WebView', 'capacitor://localhost', true],
-    ['the Android WebView', 'https://localhost', true],
-    ['another site', 'https://evil.example', false],
-    ['a look-alike of the WebView', 'https://localhost.evil.example', false],
-    ['a page opened from a file', 'null', false],
-  ])('CORS for %s: allowed %s', async (_case, origin, allowed) => {
+    ['the served app', `http://127.0.0.1:PORT`, true, undefined],
+    ['the development server', 'http://localhost:5173', true, undefined],
+    ['the configured public origin', PUBLIC_ORIGIN, true, undefined],
+    ['the iOS WebView', 'capacitor://localhost', true, undefined],
+    ['the Android WebView', 'https://localhost', true, undefined],
+    ['another site', 'https://evil.example', false, undefined],
+    ['another site naming itself in Host', 'http://evil.example', false, 'evil.example'],
+    ['a look-alike of the WebView', 'https://localhost.evil.example', false, undefined],
+    ['a page opened from a file', 'null', false, undefined],
+  ])('CORS for %s: allowed %s', async (_case, origin, allowed, host) => {
     const from = origin.replace('PORT', String(port));
     const answer = await send('127.0.7.3', '/apps/applogin.php', {
       body: 'action=censusData',
-      headers: { origin: from },
+      headers: { origin: from, ...(host ? { host } : {}) },
     });
     expect(answer.headers['access-control-allow-origin']).toBe(allowed ? from : undefined);
     const preflight = await send('127.0.7.3', '/apps/applogin.php', {
       method: 'OPTIONS',
-      headers: { origin: from, 'access-control-request-method': 'POST' },
+      headers: { origin: from, 'access-control-request-method': 'POST', ...(host ? { host } : {}) },
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? from : undefined);
   });

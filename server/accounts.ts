@@ -65,7 +65,7 @@ export function createAccounts(db: Db) {
   const limits = signInLimits();
 
   // Every request carries the password, and scrypt is slow on purpose: a pair that has been
-  // proved is remembered by its keyed hash (never in the clear), with its account, until that
+  // proved is remembered, by its keyed hash (never in the clear), with its account, until that
   // account changes. `changes` tells a check that was under way when the account changed.
   const pairSecret = randomBytes(32);
   const verified = new Map<string, Proved>();
@@ -77,11 +77,14 @@ export function createAccounts(db: Db) {
       .update('\0')
       .update(password)
       .digest('base64');
+  // `verified` is kept in order of last use, so that the least recently used pair goes first.
   const remember = (key: string, proved: Proved) => {
     const { id } = proved.account;
+    verified.delete(key);
     if (verified.size >= VERIFIED_PAIRS_KEPT) {
-      verified.clear();
-      pairsOf.clear();
+      const [oldest, { account }] = verified.entries().next().value as [string, Proved];
+      verified.delete(oldest);
+      pairsOf.get(account.id)?.delete(oldest);
     }
     verified.set(key, proved);
     let keys = pairsOf.get(id);
@@ -117,24 +120,44 @@ export function createAccounts(db: Db) {
     address: string,
   ): Promise<SignIn> {
     if (username === '' || password === '') return { message: BAD_CREDENTIALS };
-    const key = pairKey(username, password);
-    const proved = verified.get(key);
-    // A held address stays held for a pair it has proved too: else a guesser held back would
-    // still tell the right password from the wrong ones by the answer.
-    if (proved && limits.waitSeconds(proved.usernameKey, address) === 0) {
-      return { account: proved.account };
+    // A pair proved in the very spelling typed costs no folding and no database.
+    const typedKey = pairKey(username, password);
+    const known = verified.get(typedKey);
+    // Only while the address is neither held back nor slowed on that account: else a guesser
+    // would tell the right password from the wrong ones by the answer.
+    if (
+      known &&
+      limits.waitSeconds(known.usernameKey, address) === 0 &&
+      limits.holdMs(known.usernameKey, address) === 0
+    ) {
+      remember(typedKey, known);
+      limits.succeeded(known.usernameKey, address);
+      return { account: known.account };
     }
     const account = usernameKey(username);
     const wait = limits.waitSeconds(account, address);
     if (wait > 0) return { message: waitMessage('Too many failed sign-ins.', wait) };
+    if (!(await limits.holdOut(account, address))) {
+      const seconds = Math.ceil(limits.holdMs(account, address) / 1000);
+      return { message: waitMessage('Too many failed sign-ins.', Math.max(1, seconds)) };
+    }
+    // Keyed by the account, not the spelling typed, so that respelling a username costs no hashing.
+    const key = pairKey(account, password);
+    const keys = new Set([key, typedKey]);
+    const proved = verified.get(key);
+    if (proved) {
+      for (const each of keys) remember(each, proved);
+      limits.succeeded(account, address);
+      return { account: proved.account };
+    }
     const row = byKey.get(account);
     if (row) {
       const startedAt = changes.get(row.id);
       if (await check(row, password)) {
         limits.succeeded(account, address);
-        const current = toAccount(byId.get(row.id) ?? row);
+        const current = Object.freeze(toAccount(byId.get(row.id) ?? row));
         if (changes.get(row.id) === startedAt) {
-          remember(key, { account: Object.freeze(current), usernameKey: account });
+          for (const each of keys) remember(each, { account: current, usernameKey: account });
         }
         return { account: current };
       }
@@ -237,11 +260,42 @@ export function createAccounts(db: Db) {
     return true;
   }
 
+  /**
+   * Deletes the account and all that is kept for it: its push identifiers, watched videos and
+   * temporary passwords (through the schema), the mail queued to it, and the census entries sent
+   * under its address with the mail that announces them.
+   */
+  function remove(id: number): void {
+    const row = byId.get(id);
+    if (!row) return;
+    const key = usernameKey(row.username);
+    const under = <T>(rows: T[], address: (row: T) => string) =>
+      rows.filter((r) => usernameKey(address(r)) === key);
+    const census = under(
+      sql<[], { id: number; email: string }>(db, 'SELECT id, email FROM census_entries').all(),
+      (entry) => entry.email,
+    );
+    const mail = under(
+      sql<[], { id: number; recipient: string }>(db, 'SELECT id, recipient FROM outbox').all(),
+      (queued) => queued.recipient,
+    );
+    db.transaction(() => {
+      for (const { id: entry } of census) {
+        sql(db, 'DELETE FROM outbox WHERE census_entry_id = ?').run(entry);
+        sql(db, 'DELETE FROM census_entries WHERE id = ?').run(entry);
+      }
+      for (const { id: queued } of mail) sql(db, 'DELETE FROM outbox WHERE id = ?').run(queued);
+      sql(db, 'DELETE FROM accounts WHERE id = ?').run(id);
+    })();
+    forgetVerified(id);
+  }
+
   return {
     authenticate,
     register,
     recover,
     update,
+    remove,
     isFree: (username: string) => byKey.get(usernameKey(username)) === undefined,
     findByGuid: (guid: string) => {
       const row = byGuid.get(guid);

@@ -104,8 +104,10 @@ function contentBlock(db: Db, name: string): Reply {
 
 /** A 640 by 640 JPEG at the highest quality and full colour detail stays under 1.6 bytes a pixel. */
 export const PHOTO_LIMIT = 640 * 640 * 1.6;
-/** All census photos together; past this, new entries are refused until the channel clears some. */
+/** All census entries together; past this, new entries are refused until the channel clears some. */
 export const CENSUS_STORE_LIMIT = 100 * 1024 * 1024;
+/** What the entries from one address may take of the store: about five full-size photos. */
+export const CENSUS_SHARE_PER_ADDRESS = CENSUS_STORE_LIMIT / 32;
 
 /** The photo as the camera gives it: Base64 of a JPEG picture, without a prefix. */
 function decodeJpeg(base64: string): Buffer | string {
@@ -123,8 +125,17 @@ function decodeJpeg(base64: string): Buffer | string {
 }
 
 const censusStored = (db: Db) =>
-  sql<[], { bytes: number }>(db, 'SELECT total(length(photo)) AS bytes FROM census_entries').get()
+  sql<[], { bytes: number }>(db, 'SELECT total(stored_bytes) AS bytes FROM census_entries').get()
     ?.bytes ?? 0;
+
+const censusStoredFrom = (db: Db, address: string) =>
+  sql<[string], { bytes: number }>(
+    db,
+    'SELECT total(stored_bytes) AS bytes FROM census_entries WHERE address = ?',
+  ).get(address)?.bytes ?? 0;
+
+const bytesOf = (...texts: string[]) =>
+  texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
 
 export const ACTIONS: Readonly<Record<string, Action>> = {
   checkIfUser: signed(['platform', 'regID'], (input, { accounts }, account) => {
@@ -317,9 +328,24 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
       }
       const photo = decodeJpeg(input.pic);
       if (typeof photo === 'string') return failure(photo);
-      if (censusStored(db) + photo.length > CENSUS_STORE_LIMIT) {
+      const subject = `Census entry from ${input.name} ${input.surname}`;
+      const body =
+        `Name: ${input.name} ${input.surname}\nE-mail: ${input.email}\n` +
+        `Location: ${input.location}\n\n${input.message}\n\n`;
+      // The entry and its mail, texts included.
+      const stored =
+        photo.length +
+        bytesOf(input.name, input.surname, input.email, input.location, input.message) +
+        bytesOf(CHANNEL.contactEmail, subject, body) +
+        100;
+      if (censusStored(db) + stored > CENSUS_STORE_LIMIT) {
         return failure(
           'The census is full for now and takes no more entries. Please try again later.',
+        );
+      }
+      if (censusStoredFrom(db, address) + stored > CENSUS_SHARE_PER_ADDRESS) {
+        return failure(
+          'The census holds as many entries from this address as it can for now. Please try again later.',
         );
       }
       const wait = quotas.census.take(address);
@@ -327,8 +353,9 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
       db.transaction(() => {
         const entry = sql(
           db,
-          `INSERT INTO census_entries (name, surname, email, location, message, photo, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO census_entries
+             (name, surname, email, location, message, photo, created_at, address, stored_bytes)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           input.name,
           input.surname,
@@ -337,13 +364,14 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
           input.message,
           photo,
           Date.now(),
+          address,
+          stored,
         );
         queueMail(db, {
           recipient: CHANNEL.contactEmail,
-          subject: `Census entry from ${input.name} ${input.surname}`,
+          subject,
           body:
-            `Name: ${input.name} ${input.surname}\nE-mail: ${input.email}\n` +
-            `Location: ${input.location}\n\n${input.message}\n\n` +
+            body +
             `Photo: ${photo.length} bytes, attached from census entry ${entry.lastInsertRowid}.\n`,
           censusEntryId: Number(entry.lastInsertRowid),
         });

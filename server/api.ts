@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Account, Accounts } from './accounts';
 import { ACTIONS, MARKUP_ACTIONS, failure, type ActionContext, type Reply } from './actions';
 import { sql, type Db } from './db';
+import { DEV_SERVER_ORIGIN } from './headers';
 import { addressQuotas } from './limits';
 import { createReplyCache, type ReplyCache } from './replyCache';
 import type { Faults } from './faults';
@@ -77,14 +78,17 @@ export function registerApi(
   db: Db,
   accounts: Accounts,
   faults?: Faults,
+  publicOrigin?: string,
 ): void {
   const quotas = addressQuotas();
   const replies = createReplyCache(db);
+  // Replies name the origin asked for; only known ones are kept, not whatever Host a client sends.
+  const keeps = (origin: string) => origin === publicOrigin || DEV_SERVER_ORIGIN.test(origin);
   // Faults leave replies unfinished, which would hold the close for as long as their clients wait.
   if (faults) app.addHook('preClose', async () => app.server.closeAllConnections());
   app.post('/apps/applogin.php', async (request, reply) => {
     const ctx = { db, accounts, origin: originOf(request), address: request.ip, quotas };
-    const outcome = await runAction(request.body, ctx, replies);
+    const outcome = await runAction(request.body, ctx, keeps(ctx.origin) ? replies : undefined);
     if (faults) {
       const action = (request.body as Record<string, unknown> | undefined)?.action;
       const answer = 'text' in outcome ? { json: JSON.parse(outcome.text) as Reply } : outcome;

@@ -2,10 +2,18 @@ import { resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerAccountDeletion } from './accountDeletion';
 import { createAccounts } from './accounts';
 import { failure } from './actions';
 import { BODY_LIMIT, registerApi } from './api';
 import { startDatabase } from './dbCheck';
+import { HashingBusy } from './defences/hashing';
+import {
+  TIME_LIMITS,
+  capConnections,
+  timeoutOptions,
+  type TimeLimits,
+} from './defences/connections';
 import { UndecodableInput, parseForm } from './formBody';
 import { isAppOrigin, registerHeaders } from './headers';
 import type { Faults } from './faults';
@@ -19,6 +27,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Answers chosen actions with faults, for trying the app against a misbehaving server. */
   faults?: Faults;
+  /** The address the channel is reached at from outside, such as https://channel.example. */
+  publicOrigin?: string;
+  timeLimits?: TimeLimits;
+  connectionCaps?: { perAddress?: number; overall?: number; perSecond?: number; streams?: number };
 }
 
 /** Request logs name the path only: the auctions address carries a password in its query. */
@@ -33,14 +45,18 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const accounts = createAccounts(db);
 
   const app = Fastify({
+    // Faults hold replies open on purpose, as long as they are told to.
+    ...timeoutOptions({ ...(opts.timeLimits ?? TIME_LIMITS), ...(opts.faults && { idleMs: 0 }) }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     // Failures only; the start command adds one line per request when asked to.
     logger: opts.logger ? { level: 'error', serializers: { req: requestLog } } : false,
   });
   app.addHook('onClose', async () => db.close());
+  capConnections(app.server, opts.connectionCaps);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (error instanceof HashingBusy) return reply.send(failure(error.message));
     const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
     const message =
@@ -56,13 +72,15 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   registerHeaders(app);
   await app.register(fastifyCors, {
-    delegator: (request, callback) => callback(null, { origin: isAppOrigin(request) }),
+    delegator: (request, callback) =>
+      callback(null, { origin: isAppOrigin(request.headers.origin, opts.publicOrigin) }),
   });
   await app.register(fastifyFormbody, { parser: parseForm });
 
-  registerApi(app, db, accounts, opts.faults);
-  registerPush(app, accounts);
+  registerApi(app, db, accounts, opts.faults, opts.publicOrigin);
+  registerPush(app, accounts, opts.connectionCaps?.streams);
   registerSite(app, db, accounts);
+  registerAccountDeletion(app, accounts);
   await registerMedia(app, opts.distDir && resolve(opts.distDir));
   return app;
 }

@@ -104,22 +104,41 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
       ALTER TABLE accounts DROP COLUMN temp_expires_at;
       ALTER TABLE accounts ADD COLUMN username_key TEXT;
     `);
-    // Of accounts whose usernames now compare equal, the oldest keeps the name; the others keep
-    // a key no typed username can reach.
-    const rows = db.prepare('SELECT id, username FROM accounts ORDER BY id').all() as {
-      id: number;
-      username: string;
-    }[];
-    const setKey = db.prepare('UPDATE accounts SET username_key = ? WHERE id = ?');
-    const taken = new Set<string>();
-    for (const { id, username } of rows) {
-      const key = usernameKey(username);
-      setKey.run(taken.has(key) ? `${key}\0${id}` : key, id);
-      taken.add(key);
-    }
-    db.exec('CREATE UNIQUE INDEX accounts_by_username_key ON accounts(username_key)');
+    setUsernameKeys(db);
+  },
+  // Width variants fold too; census entries count every byte they store, per sending address.
+  (db) => {
+    db.exec('DROP INDEX accounts_by_username_key');
+    setUsernameKeys(db);
+    db.exec(`
+      ALTER TABLE census_entries ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      ALTER TABLE census_entries ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE census_entries SET stored_bytes = length(photo) + length(CAST(name AS BLOB))
+        + length(CAST(surname AS BLOB)) + length(CAST(email AS BLOB))
+        + length(CAST(location AS BLOB)) + length(CAST(message AS BLOB));
+      CREATE INDEX census_entries_by_address ON census_entries(address);
+    `);
   },
 ];
+
+/**
+ * Of accounts whose usernames compare equal, the oldest keeps the name; the others keep a key no
+ * typed username can reach.
+ */
+function setUsernameKeys(db: Db) {
+  const rows = db.prepare('SELECT id, username FROM accounts ORDER BY id').all() as {
+    id: number;
+    username: string;
+  }[];
+  const setKey = db.prepare('UPDATE accounts SET username_key = ? WHERE id = ?');
+  const taken = new Set<string>();
+  for (const { id, username } of rows) {
+    const key = usernameKey(username);
+    setKey.run(taken.has(key) ? `${key}\0${id}` : key, id);
+    taken.add(key);
+  }
+  db.exec('CREATE UNIQUE INDEX accounts_by_username_key ON accounts(username_key)');
+}
 
 /** Opens (or creates) the database file; `fresh` tells a file that did not exist. */
 export function openDatabase(path: string): { db: Db; fresh: boolean } {

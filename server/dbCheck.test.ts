@@ -133,6 +133,47 @@ it('an earlier database keeps its accounts and its pending temporary password', 
   }
 });
 
+it('a database of the previous schema folds width variants and counts its census bytes', async () => {
+  const file = path();
+  const db = new Database(file);
+  db.exec(MIGRATIONS[0] as string);
+  (MIGRATIONS[1] as (db: Database.Database) => void)(db);
+  db.pragma('user_version = 2');
+  const add = db.prepare(
+    `INSERT INTO accounts (guid, username, username_key, name, surname, password_hash, created_at)
+     VALUES (?, ?, ?, 'N', 'S', ?, 0)`,
+  );
+  add.run('g1', 'ab@x', 'ab@x', hashPasswordSync('one'));
+  // Full-width letters, a key of its own before.
+  add.run('g2', '\uff41\uff42@x', '\uff41\uff42@x', hashPasswordSync('two'));
+  db.prepare(
+    `INSERT INTO census_entries (name, surname, email, location, message, photo, created_at)
+     VALUES ('Ñ', 'S', 'e@x', '', 'seen', zeroblob(100), 0)`,
+  ).run();
+  db.close();
+
+  const server = await createServer({ dbPath: file });
+  const signIn = async (username: string, password: string) =>
+    (
+      await server.inject({
+        method: 'POST',
+        url: '/apps/applogin.php',
+        payload: { action: 'getProfileData', username, password },
+      })
+    ).json().status;
+  try {
+    expect(await signIn('\uff41\uff42@x', 'one')).toBe(1);
+    expect(await signIn('\uff41\uff42@x', 'two')).toBe(0);
+  } finally {
+    await server.close();
+  }
+  const migrated = new Database(file, { readonly: true });
+  expect(migrated.prepare('SELECT stored_bytes FROM census_entries').pluck().get()).toBe(
+    100 + 2 + 1 + 3 + 4,
+  );
+  migrated.close();
+});
+
 describe('why a start stops', () => {
   /** The error SQLite gives when `act` runs on a fresh database. */
   function errorOf(act: (db: Database.Database) => void, options?: Database.Options) {

@@ -1,4 +1,4 @@
-import { migrate, openDatabase, schemaVersion, type Db } from './db';
+import { MIGRATIONS, migrate, openDatabase, schemaVersion, type Db } from './db';
 import { seedDatabase } from './seed';
 
 /** A database the server cannot start on; the message is the one line to show. */
@@ -26,6 +26,10 @@ export function startProblem(error: unknown, path: string): string | undefined {
   return undefined;
 }
 
+const hasTable = (db: Db, name: string) =>
+  db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(name) !==
+  undefined;
+
 /**
  * Opens the database for the server: a new file gets the demo data; an existing one must be a
  * sound Korvalo database that can be written, or the start stops with a StartFailure.
@@ -35,9 +39,15 @@ export function startDatabase(path: string): Db {
   try {
     const { db, fresh } = openDatabase(path);
     opened = db;
-    if (!fresh && schemaVersion(db) === 0) {
+    const version = schemaVersion(db);
+    if (!fresh && (version === 0 || !hasTable(db, 'census_entries'))) {
       throw new StartFailure(
         `${path} holds no Korvalo data (it is empty or another program's database): move it away to start with fresh demo data.`,
+      );
+    }
+    if (version > MIGRATIONS.length) {
+      throw new StartFailure(
+        `${path} was written by a newer version of this server (schema ${version}, this one knows ${MIGRATIONS.length}): start that version, or move the file away.`,
       );
     }
     const check = db.pragma('quick_check', { simple: true });

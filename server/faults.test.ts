@@ -114,6 +114,10 @@ describe('the fault mode', () => {
 
   it('refuses a fault it does not know, or a wait that is no number', () => {
     expect(() => createFaults('getVideos=teapot')).toThrow('No fault is called "teapot".');
-    expect(() => createFaults('*=delay:soon')).toThrow('"*=delay:soon" needs a wait in ms.');
+    for (const wait of ['soon', '1e12', '-1', '3000000000']) {
+      expect(() => createFaults(`*=delay:${wait}`)).toThrow(
+        `"*=delay:${wait}" needs a wait in ms, from 0 to 2147483647.`,
+      );
+    }
   });
 });

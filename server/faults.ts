@@ -156,6 +156,9 @@ export interface Faults {
   answer(action: unknown, real: Answer, reply: FastifyReply): Promise<boolean>;
 }
 
+/** The longest wait a timer takes; a longer one would fire at once. */
+const LONGEST_WAIT_MS = 2 ** 31 - 1;
+
 /** The fault mode: each chosen action is answered with its fault (`delay:MS` takes a wait). */
 export function createFaults(rules = ''): Faults {
   const held = new Set<FastifyReply>();
@@ -167,8 +170,8 @@ export function createFaults(rules = ''): Faults {
       const [action, named = ''] = rule.split('=');
       const [name, arg] = named.split(':');
       if (!Object.hasOwn(FAULTS, name)) throw new Error(`No fault is called "${name}".`);
-      if (arg !== undefined && !(Number(arg) >= 0))
-        throw new Error(`"${rule}" needs a wait in ms.`);
+      if (arg !== undefined && !(/^\d+$/.test(arg) && Number(arg) <= LONGEST_WAIT_MS))
+        throw new Error(`"${rule}" needs a wait in ms, from 0 to ${LONGEST_WAIT_MS}.`);
       next.set(action, [FAULTS[name], arg]);
     }
     chosen = next;

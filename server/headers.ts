@@ -1,6 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CONTENT_POLICY } from './contentPolicy';
-import { originOf } from './settings';
+import type { FastifyInstance } from 'fastify';
 
 /** The phone WebViews: iOS and Android. */
 const WEBVIEW_ORIGINS: ReadonlySet<string> = new Set([
@@ -8,35 +6,18 @@ const WEBVIEW_ORIGINS: ReadonlySet<string> = new Set([
   'https://localhost',
 ]);
 /** The development server, on whatever port it found free on this machine. */
-const DEV_SERVER_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
+export const DEV_SERVER_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
 
-/** Whether the request comes from the served app, the development server or a phone WebView. */
-export const isAppOrigin = (request: FastifyRequest) => {
-  const origin = request.headers.origin;
-  return (
-    origin !== undefined &&
-    (origin === originOf(request) || WEBVIEW_ORIGINS.has(origin) || DEV_SERVER_ORIGIN.test(origin))
-  );
-};
+/** Whether `origin` is the channel's configured public one, the development server or a phone WebView. */
+export const isAppOrigin = (origin: string | undefined, publicOrigin: string | undefined) =>
+  origin !== undefined &&
+  (origin === publicOrigin || WEBVIEW_ORIGINS.has(origin) || DEV_SERVER_ORIGIN.test(origin));
 
-const APP_PAGES: ReadonlySet<string> = new Set(['/', '/index.html']);
-
-/** Headers on every response, and the content policy on the app page. */
+/** Headers on every response; the app page's content policy is set where the file is sent. */
 export function registerHeaders(app: FastifyInstance): void {
   // Set before any handler, so that the push stream, which writes its own head, copies them.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-  });
-  app.addHook('onSend', async (request, reply, payload) => {
-    const type = reply.getHeader('content-type');
-    if (
-      APP_PAGES.has(request.url.split('?')[0]) &&
-      typeof type === 'string' &&
-      type.startsWith('text/html')
-    ) {
-      reply.header('content-security-policy', CONTENT_POLICY);
-    }
-    return payload;
   });
 }

@@ -36,13 +36,31 @@ describe('sign-in limits', () => {
     expect(limits.waitSeconds('owner@x', '10.0.2.1')).toBe(0);
   });
 
-  it('one address guessing across many accounts is held after a hundred failures', () => {
+  it('one address guessing across many accounts is slowed after a hundred failures, except for accounts it signed in to', () => {
     const limits = signInLimits(clock().now);
+    limits.succeeded('viewer@x', '10.0.0.66');
     for (let i = 0; i < 100; i++) limits.failed(`victim${i}@x`, '10.0.0.66');
-    expect(limits.waitSeconds('fresh@x', '10.0.0.66')).toBe(0);
+    expect(limits.holdMs('fresh@x', '10.0.0.66')).toBe(0);
     limits.failed('victim100@x', '10.0.0.66');
-    expect(limits.waitSeconds('fresh@x', '10.0.0.66')).toBe(1);
-    expect(limits.waitSeconds('fresh@x', '10.0.0.1')).toBe(0);
+    expect(limits.holdMs('fresh@x', '10.0.0.66')).toBe(1000);
+    expect(limits.waitSeconds('fresh@x', '10.0.0.66')).toBe(0);
+    expect(limits.holdMs('viewer@x', '10.0.0.66')).toBe(0);
+    expect(limits.holdMs('fresh@x', '10.0.0.1')).toBe(0);
+  });
+
+  it('an owner who mistyped gets in within a minute while a guesser elsewhere keeps going', () => {
+    const time = clock();
+    const limits = signInLimits(time.now);
+    limits.failed('owner@x', '10.0.0.1');
+    const refusedAt: number[] = [];
+    for (let second = 0; second <= 120; second += 5) {
+      limits.failed('owner@x', `10.0.9.${second}`);
+      if (limits.waitSeconds('owner@x', '10.0.0.1') > 0) refusedAt.push(second);
+      time.pass(5000);
+    }
+    expect(refusedAt.length).toBeGreaterThan(0);
+    expect(Math.max(...refusedAt)).toBeLessThan(60);
+    expect(limits.waitSeconds('owner@x', '10.0.3.3')).toBe(0);
   });
 
   it('a success forgets the failures of that address on that account', () => {

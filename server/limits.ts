@@ -27,7 +27,8 @@ function failureTallies({ free, firstWaitMs, longestWaitMs }: Backoff, now: () =
   };
   return {
     waitMs: (key: string) => Math.max(0, (live(key)?.until ?? 0) - now()),
-    has: (key: string) => live(key) !== undefined,
+    /** When `key` last failed, or undefined when it has no failures. */
+    lastFailedAt: (key: string) => live(key)?.lastAt,
     fail(key: string) {
       const tally = live(key) ?? { failures: 0, lastAt: 0, until: 0 };
       // Re-inserted so that the map stays ordered by last failure and the stalest go first.
@@ -65,34 +66,66 @@ export function quota(count: number, periodMs: number, now: () => number = Date.
   };
 }
 
+/** The longest an address waits after its own last failure on an account, whatever others send. */
+const OWN_WAIT_AT_MOST_MS = 60_000;
+/** Checks from one address held at once while it waits; more are refused. */
+const HELD_PER_ADDRESS = 16;
+
 /**
  * Failed password checks, counted per account and address, per address, and per account.
- * The per-account wait holds only addresses that have failed on that account, so its owner
- * signing in from elsewhere is never held up by a guesser; an owner who mistyped waits a minute
- * at most.
+ * The per-account wait holds only addresses that have failed on that account, and each of them
+ * a minute at most after its own last failure, so that its owner is never locked out by a
+ * guesser elsewhere. An address that fails on many accounts is slowed, not refused: its checks
+ * are held until its wait is over, except for accounts it has signed in to before, so that the
+ * viewers behind one address (a carrier's NAT, a proxy) keep working.
  */
 export function signInLimits(now: () => number = Date.now) {
   const pairs = failureTallies({ free: 5, firstWaitMs: 1000, longestWaitMs: 60_000 }, now);
   const addresses = failureTallies({ free: 100, firstWaitMs: 1000, longestWaitMs: 60_000 }, now);
   const accounts = failureTallies({ free: 10, firstWaitMs: 1000, longestWaitMs: 60_000 }, now);
+  const signedInFrom = new Set<string>();
+  const held = new Map<string, number>();
   const pair = (account: string, address: string) => `${address} ${account}`;
+  const holdMs = (account: string, address: string) =>
+    signedInFrom.has(pair(account, address)) ? 0 : addresses.waitMs(address);
   return {
     /** Seconds before `address` may try a password on `account` (a username key); 0 for now. */
     waitSeconds(account: string, address: string): number {
       const both = pair(account, address);
-      const ms = Math.max(
-        pairs.waitMs(both),
-        addresses.waitMs(address),
-        pairs.has(both) ? accounts.waitMs(account) : 0,
-      );
-      return Math.ceil(ms / 1000);
+      const ownLast = pairs.lastFailedAt(both);
+      const accountWait =
+        ownLast === undefined
+          ? 0
+          : Math.min(accounts.waitMs(account), ownLast + OWN_WAIT_AT_MOST_MS - now());
+      return Math.ceil(Math.max(pairs.waitMs(both), accountWait) / 1000);
+    },
+    /** How long a check from `address` on `account` is held before it is made. */
+    holdMs,
+    /** Waits out the hold; false when too many checks from `address` are held already. */
+    async holdOut(account: string, address: string): Promise<boolean> {
+      const ms = holdMs(account, address);
+      if (ms === 0) return true;
+      const count = held.get(address) ?? 0;
+      if (count >= HELD_PER_ADDRESS) return false;
+      held.set(address, count + 1);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      if (held.get(address) === 1) held.delete(address);
+      else held.set(address, (held.get(address) ?? 1) - 1);
+      return true;
     },
     failed(account: string, address: string) {
       pairs.fail(pair(account, address));
       addresses.fail(address);
       accounts.fail(account);
     },
-    succeeded: (account: string, address: string) => pairs.clear(pair(account, address)),
+    succeeded(account: string, address: string) {
+      const both = pair(account, address);
+      pairs.clear(both);
+      signedInFrom.delete(both);
+      if (signedInFrom.size >= KEYS_KEPT)
+        signedInFrom.delete(signedInFrom.values().next().value as string);
+      signedInFrom.add(both);
+    },
   };
 }
 

@@ -3,8 +3,11 @@ import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import net from 'node:net';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
+import { createServer } from './app';
 import { MEDIA_DIR } from './media';
 import { DEMO_ACCOUNT } from './seed';
 
@@ -124,6 +127,54 @@ it('a first start seeds the database, prints the address and demo account, takes
     expect(output).toMatch(/^GET \/mobi\/categories\.php 200 \d+ ms$/m);
   } finally {
     child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 30_000);
+
+it('each refused start prints one line and ends with status 1', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvalo-refused-'));
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const takenPort = String((taken.address() as net.AddressInfo).port);
+  const newer = join(dir, 'newer.db');
+  await (await createServer({ dbPath: newer })).close();
+  new Database(newer).pragma('user_version = 99');
+  const foreign = join(dir, 'foreign.db');
+  new Database(foreign).exec('CREATE TABLE notes (t TEXT); PRAGMA user_version = 3').close();
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ DB_PATH: newer }, /newer\.db was written by a newer version of this server \(schema 99,/],
+    [{ DB_PATH: foreign }, /foreign\.db holds no Korvalo data/],
+    [{ FAULTS: 'getVideos=teapot' }, /FAULTS: No fault is called "teapot"\.$/],
+    [{ FAULTS: '*=delay:1e12' }, /FAULTS: "\*=delay:1e12" needs a wait in ms/],
+    [{ PORT: takenPort }, new RegExp(`port ${takenPort} is already in use`)],
+  ];
+  try {
+    const runs = await Promise.all(
+      cases.map(([env]) =>
+        run('node_modules/.bin/tsx', ['server/main.ts'], {
+          env: {
+            ...process.env,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            DB_PATH: ':memory:',
+            DIST_DIR: join(dir, 'none'),
+            ...env,
+          },
+          timeout: 20_000,
+        }).then(
+          () => ({ code: 0, stderr: '' }),
+          (error: { code: number; stderr: string }) => error,
+        ),
+      ),
+    );
+    for (const [i, { code, stderr }] of runs.entries()) {
+      const lines = stderr.trim().split('\n');
+      expect({ code, lines: lines.length }).toEqual({ code: 1, lines: 1 });
+      expect(lines[0]).toMatch(/^The server cannot start: /);
+      expect(lines[0]).toMatch(cases[i][1]);
+    }
+  } finally {
+    taken.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }, 30_000);

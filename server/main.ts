@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createServer } from './app';
 import { StartFailure, startProblem } from './dbCheck';
+import { LISTEN_BACKLOG, connectionBudget, openFileLimit } from './defences/connections';
 import { createFaults } from './faults';
 import { DEMO_ACCOUNT } from './seed';
 
@@ -9,17 +10,31 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
 const dbPath = process.env.DB_PATH ?? 'var/korvalo.db';
 const distDir = process.env.DIST_DIR ?? 'dist';
+// The address the channel is reached at from outside, e.g. https://channel.example.
+const publicOrigin = process.env.PUBLIC_ORIGIN;
 // FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/faults.ts.
-const faults = process.env.FAULTS === undefined ? undefined : createFaults(process.env.FAULTS);
+const faults = process.env.FAULTS === undefined ? undefined : faultsOrStop(process.env.FAULTS);
+
+function stop(problem: string): never {
+  console.error(`The server cannot start: ${problem}`);
+  process.exit(1);
+}
+
+function faultsOrStop(rules: string) {
+  try {
+    return createFaults(rules);
+  } catch (error) {
+    return stop(`FAULTS: ${(error as Error).message}`);
+  }
+}
 
 const app = await Promise.resolve()
   .then(() => mkdirSync(dirname(dbPath), { recursive: true }))
-  .then(() => createServer({ dbPath, distDir, logger: true, faults }))
+  .then(() => createServer({ dbPath, distDir, logger: true, faults, publicOrigin }))
   .catch((error: unknown) => {
     const problem = error instanceof StartFailure ? error.message : startProblem(error, dbPath);
     if (problem === undefined) throw error;
-    console.error(`The server cannot start: ${problem}`);
-    process.exit(1);
+    stop(problem);
   });
 if (process.env.LOG === 'requests') {
   app.addHook('onResponse', async (request, reply) => {
@@ -29,13 +44,20 @@ if (process.env.LOG === 'requests') {
     console.log(`${request.method} ${path} ${reply.statusCode} ${ms} ms`);
   });
 }
-await app.listen({ port, host });
+await app.listen({ port, host, backlog: LISTEN_BACKLOG }).catch((error: unknown) => {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE')
+    stop(`port ${port} is already in use: stop what uses it, or set PORT.`);
+  throw error;
+});
 
 const address = app.server.address();
+const fileLimit = openFileLimit();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(
   [
+    `Open files: at most ${fileLimit ?? 'unknown'}; connections past ${connectionBudget(fileLimit).connections} are told to come back later`,
     '',
     `Korvalo channel server: http://${shownHost}:${shownPort}`,
     `Demo account: ${DEMO_ACCOUNT.username}`,

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { CONTENT_POLICY } from './contentPolicy';
 
 export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 
@@ -41,6 +43,7 @@ export async function registerMedia(app: FastifyInstance, distDir: string | unde
     },
   });
   if (distDir !== undefined && existsSync(distDir)) {
+    const appPage = join(distDir, 'index.html');
     // The build holds a .br and a .gz of each text file: sent as they are where the browser takes them.
     await app.register(fastifyStatic, {
       root: distDir,
@@ -49,6 +52,10 @@ export async function registerMedia(app: FastifyInstance, distDir: string | unde
       preCompressed: true,
       setHeaders(reply, path) {
         reply.header('cache-control', appCacheControl(path));
+        // By the file sent, not the path asked for: "/", "/index.html" and "/%69ndex.html" alike.
+        if (path.replace(/\.(?:br|gz)$/, '') === appPage) {
+          reply.header('content-security-policy', CONTENT_POLICY);
+        }
       },
     });
   }

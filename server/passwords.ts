@@ -1,22 +1,15 @@
-import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { scryptOnPool } from './defences/hashing';
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
-
-type Cost = typeof COST;
-
-function derive(password: string, salt: Buffer, length: number, cost: Cost): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, length, cost, (error, key) => (error ? reject(error) : resolve(key))),
-  );
-}
 
 const encode = (salt: Buffer, key: Buffer) =>
   `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return encode(salt, await derive(password, salt, KEY_LENGTH, COST));
+  return encode(salt, await scryptOnPool(password, salt, KEY_LENGTH, COST));
 }
 
 /** For seeding, where nothing else waits. */
@@ -30,7 +23,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
-  const actual = await derive(password, Buffer.from(salt, 'base64'), expected.length, cost);
+  const actual = await scryptOnPool(password, Buffer.from(salt, 'base64'), expected.length, cost);
   return timingSafeEqual(actual, expected);
 }
 

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from './accounts';
 import { failure, success } from './actions';
+import { STREAMS_PER_ADDRESS, connectionBudget } from './defences/connections';
 import { PUSH_STREAM_PATH } from './settings';
 
 export const isLoopback = (ip: string) =>
@@ -25,10 +26,19 @@ function reconnectingId(header: string | string[] | undefined): string | undefin
 }
 
 /** The web push channel: an event stream per open app, fed by `POST /dev/push` from this machine. */
-export function registerPush(app: FastifyInstance, accounts: Accounts): void {
+export function registerPush(
+  app: FastifyInstance,
+  accounts: Accounts,
+  streamsOverall = connectionBudget().streams,
+): void {
   const streams = new Set<ServerResponse>();
+  // Oldest first: a new stream over an address's cap ends its oldest one.
+  const byAddress = new Map<string, ServerResponse[]>();
 
   app.get(PUSH_STREAM_PATH, (request, reply) => {
+    if (streams.size >= streamsOverall) {
+      return reply.code(503).send(failure('Too many apps are connected. Please try again later.'));
+    }
     reply.hijack();
     const stream = reply.raw;
     // Hijacked replies skip Fastify's header handling; the CORS headers are copied over.
@@ -46,7 +56,18 @@ export function registerPush(app: FastifyInstance, accounts: Accounts): void {
       sendEvent(stream, 'registered', { regid }, regid);
     } else stream.write(': welcome back\n\n');
     streams.add(stream);
-    request.raw.on('close', () => streams.delete(stream));
+    const mine = byAddress.get(request.ip) ?? [];
+    byAddress.set(request.ip, mine);
+    mine.push(stream);
+    if (mine.length > STREAMS_PER_ADDRESS) mine.shift()?.destroy();
+    // A stream is quiet between messages; the server's idle limit is for requests.
+    request.raw.socket.setTimeout(0);
+    request.raw.on('close', () => {
+      streams.delete(stream);
+      const at = mine.indexOf(stream);
+      if (at >= 0) mine.splice(at, 1);
+      if (mine.length === 0 && byAddress.get(request.ip) === mine) byAddress.delete(request.ip);
+    });
   });
 
   app.post('/dev/push', (request, reply) => {
@@ -90,5 +111,6 @@ export function registerPush(app: FastifyInstance, accounts: Accounts): void {
   app.addHook('preClose', async () => {
     for (const stream of streams) stream.destroy();
     streams.clear();
+    byAddress.clear();
   });
 }

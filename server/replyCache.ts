@@ -1,5 +1,8 @@
 import type { Db } from './db';
 
+/** Replies kept at once; past this the least recently used goes. */
+export const REPLIES_KEPT = 64;
+
 /**
  * Serialized replies that depend on the database alone, kept until it changes: any write on this
  * connection (`total_changes()`) or on another one (`data_version`) drops them all.
@@ -17,7 +20,10 @@ export function createReplyCache(db: Db) {
         version = now;
       }
       let text = replies.get(key);
-      if (text === undefined) replies.set(key, (text = JSON.stringify(build())));
+      if (text === undefined) text = JSON.stringify(build());
+      replies.delete(key);
+      if (replies.size >= REPLIES_KEPT) replies.delete(replies.keys().next().value as string);
+      replies.set(key, text);
       return text;
     },
   };

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 export const LIVE_PLAYLIST = '/media/hls/live/index.m3u8';
 export const PUSH_STREAM_PATH = '/dev/push/stream';
+export const ACCOUNT_DELETION_PATH = '/account/delete';
 
 export const CHANNEL = {
   pushSenderId: 'korvalo-web-push',
@@ -27,4 +28,5 @@ export const appSettings = (origin: string) => ({
   liveStreamUrl: origin + LIVE_PLAYLIST,
   webPushUrl: origin + PUSH_STREAM_PATH,
   ...CHANNEL,
+  accountDeletionUrl: origin + ACCOUNT_DELETION_PATH,
 });

@@ -4,7 +4,7 @@ import type { Accounts } from './accounts';
 import { sql, type Db } from './db';
 import { appSettings, originOf } from './settings';
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
+import { CONTENT_POLICY } from './contentPolicy';
 import { migrate, openDatabase } from './db';
 import { createReplyCache } from './replyCache';
 
@@ -43,6 +44,22 @@ describe('the built app', () => {
       : encoding === 'gzip'
         ? gunzipSync(body).toString()
         : body.toString();
+
+  it.each(['/', '/index.html', '/%69ndex.html', '/./index.html', '/?x=1'])(
+    '%s, the app page, carries its content policy',
+    async (url) => {
+      for (const accepted of ['br', 'gzip', '']) {
+        const reply = await server.inject({ url, headers: { 'accept-encoding': accepted } });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-security-policy'], accepted).toBe(CONTENT_POLICY);
+      }
+    },
+  );
+
+  it('other files carry no content policy', async () => {
+    const reply = await server.inject({ url: '/assets/index-AbC123.js' });
+    expect(reply.headers['content-security-policy']).toBeUndefined();
+  });
 
   it.each([
     ['/', 'index.html', 'br, gzip', 'br', 'no-cache'],

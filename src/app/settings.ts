@@ -10,6 +10,7 @@ export interface Settings {
   pinterestUrl: string;
   accidentCoverUrl: string;
   webPushUrl: string;
+  accountDeletionUrl: string;
 }
 
 const REQUIRED = ['apiBaseUrl', 'siteBaseUrl', 'liveStreamUrl'] as const;
@@ -22,6 +23,7 @@ const OPTIONAL = [
   'pinterestUrl',
   'accidentCoverUrl',
   'webPushUrl',
+  'accountDeletionUrl',
 ] as const;
 
 export type SettingsResult = { settings: Settings } | { problem: string };

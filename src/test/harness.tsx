@@ -22,6 +22,7 @@ export const TEST_SETTINGS: Settings = {
   pinterestUrl: 'https://pinterest.test/korvalo',
   accidentCoverUrl: 'https://cover.test/form',
   webPushUrl: '',
+  accountDeletionUrl: '',
 };
 
 export interface TestAppOptions {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../../app/settings';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
-import { control, tap } from '../../test/queries';
+import { control, hasControl, tap } from '../../test/queries';
 
 const USER = 'viewer@korvalo.example';
 const PASS = 'savanna+sun 2026';
@@ -8,8 +9,11 @@ const PASS = 'savanna+sun 2026';
 let run: TestApp | undefined;
 afterEach(() => run?.unmount());
 
-async function openProfile() {
+const DELETION = 'https://site.test/account/delete';
+
+async function openProfile(settings: Partial<Settings> = {}) {
   run = await startTestApp({
+    settings,
     script: { checkIfUser: { status: 1, guid: 'guid-7' } },
     stored: { username: USER, regID: 'reg-1', [`${USER}_watchedVideos`]: '["3"]' },
     password: PASS,
@@ -64,5 +68,27 @@ describe('profile', () => {
     await app.back();
     expect(app.screen()).toBe('index');
     expect(app.app.nav.history.slice(-2)).toEqual(['profile', 'index']);
+  });
+
+  it.each([
+    ['', ['Update My Profile', 'Messages', 'Speed Test', 'Logout']],
+    [DELETION, ['Update My Profile', 'Messages', 'Speed Test', 'Logout', 'Delete my account']],
+  ])('with accountDeletionUrl "%s" the rows are %j', async (address, rows) => {
+    const app = await openProfile({ accountDeletionUrl: address });
+    const labels = [...app.view().querySelectorAll('.settings-rows > button')].map((row) =>
+      row.textContent?.trim(),
+    );
+    expect(labels).toEqual(rows);
+    expect(hasControl(app.view(), 'Delete my account')).toBe(address !== '');
+  });
+
+  it('"Delete my account" opens the deletion page in the system browser and stays', async () => {
+    const app = await openProfile({ accountDeletionUrl: DELETION });
+    tap(control(app.view(), 'Delete my account'));
+    await settle();
+    expect(app.fake.calls.systemBrowser).toEqual([DELETION]);
+    expect(app.fake.calls.inAppBrowser).toEqual([]);
+    expect(app.screen()).toBe('profile');
+    expect(app.app.isSignedIn()).toBe(true);
   });
 });

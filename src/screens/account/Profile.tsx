@@ -35,6 +35,14 @@ export function Profile() {
         <button type="button" onClick={logout}>
           Logout
         </button>
+        {app.settings.accountDeletionUrl && (
+          <button
+            type="button"
+            onClick={() => app.openSystemBrowser(app.settings.accountDeletionUrl)}
+          >
+            Delete my account
+          </button>
+        )}
       </div>
     </ScreenFrame>
   );

@@ -1,0 +1,2 @@
+export function isPackaged(path: string): boolean;
+export function removeUnpackaged(publicDir: string): string[];

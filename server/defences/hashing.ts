@@ -1,0 +1,91 @@
+import { Worker } from 'node:worker_threads';
+
+/** scrypt on threads of its own: libuv's four would otherwise leave none for static files. */
+const HASHERS = 2;
+/** Hashings that may wait for a thread; past this a request is refused at once. */
+export const HASHINGS_WAITING = 64;
+
+export class HashingBusy extends Error {
+  constructor() {
+    super('The server is busy. Please try again in a moment.');
+  }
+}
+
+export interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+interface Job {
+  password: string;
+  salt: Buffer;
+  length: number;
+  cost: Cost;
+  done: (key: Buffer) => void;
+  failed: (error: Error) => void;
+}
+
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, length, cost }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, salt, length, cost) });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error && error.message) });
+  }
+});`;
+
+interface Hasher {
+  worker: Worker;
+  job?: Job;
+}
+
+const idle: Hasher[] = [];
+const waiting: Job[] = [];
+let started = 0;
+
+function run(hasher: Hasher, job: Job) {
+  hasher.job = job;
+  hasher.worker.ref();
+  hasher.worker.postMessage({
+    password: job.password,
+    salt: job.salt,
+    length: job.length,
+    cost: job.cost,
+  });
+}
+
+function startHasher(): Hasher {
+  const hasher: Hasher = { worker: new Worker(WORKER_SOURCE, { eval: true }) };
+  started++;
+  hasher.worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
+    const job = hasher.job;
+    hasher.job = undefined;
+    if (answer.key) job?.done(Buffer.from(answer.key));
+    else job?.failed(new Error(answer.error));
+    const next = waiting.shift();
+    if (next) return run(hasher, next);
+    // An idle hasher does not keep the process alive.
+    hasher.worker.unref();
+    idle.push(hasher);
+  });
+  // A hasher that dies takes its job with it; the next hashing starts a new one.
+  hasher.worker.on('error', (error) => {
+    started--;
+    hasher.job?.failed(error);
+  });
+  return hasher;
+}
+
+/** scrypt off the main thread and off libuv's pool; refused with HashingBusy when too many wait. */
+export function scryptOnPool(password: string, salt: Buffer, length: number, cost: Cost) {
+  return new Promise<Buffer>((done, failed) => {
+    const job = { password, salt, length, cost, done, failed };
+    const hasher = idle.pop() ?? (started < HASHERS ? startHasher() : undefined);
+    if (hasher) return run(hasher, job);
+    if (waiting.length >= HASHINGS_WAITING) return failed(new HashingBusy());
+    waiting.push(job);
+  });
+}
