@@ -17,6 +17,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
+    // The web build's worker would answer requests that tests route themselves; the tests of the
+    // installed app allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath,
       args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking'],

@@ -5,7 +5,10 @@ import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import contentPolicy from './server/content-policy.json' with { type: 'json' };
+
+const EARTH = '#4a2f1b';
 
 const COMPRESSIBLE = /\.(?:js|css|html|svg|json|ico)$/;
 
@@ -85,6 +88,39 @@ export default defineConfig({
     preact(),
     prerenderLogin(),
     precompress(),
+    VitePWA({
+      // src/sw.ts is the worker; the app registers it itself, after its first idle moment.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      includeManifestIcons: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['index.html', 'assets/*.{js,css,png,svg,mp3}', 'favicon.ico', 'icons/*.png'],
+      },
+      manifest: {
+        id: '/',
+        name: 'Korvalo',
+        short_name: 'Korvalo',
+        description:
+          "The wildlife channel's app: the live camera, videos, the shop and the census.",
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: EARTH,
+        background_color: EARTH,
+        icons: [192, 512].flatMap((size) => [
+          { src: `icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png' },
+          {
+            src: `icons/maskable-${size}.png`,
+            sizes: `${size}x${size}`,
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ]),
+      },
+    }),
     {
       // The packaged app has no server to send the policy as a header.
       name: 'content-policy-meta',

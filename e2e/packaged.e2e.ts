@@ -33,8 +33,9 @@ test.afterAll(() => made.forEach((root) => rmSync(root, { recursive: true, force
 
 /**
  * The web build as `npm run cap:sync` leaves it in a native project: Capacitor's copy of dist/
- * beside two empty cordova files, then the copy hook's pruning and settings.json, here pointing at the
- * reference server the way a build for a development server would.
+ * beside two empty cordova files, then the copy hook's pruning (the precompressed copies and the
+ * web build's service worker) and settings.json, here pointing at the reference server the way a
+ * build for a development server would.
  */
 function packaged(platform: PhonePlatform, serverOrigin: string): string {
   const root = mkdtempSync(join(tmpdir(), 'korvalo-packaged-'));
@@ -129,6 +130,7 @@ test.describe('the packaged phone app', () => {
       await signIn(page);
       await expect(screen(page, 'home').getByRole('img', { name: 'Live camera' })).toBeVisible();
       expect(missing).toEqual([]);
+      expect(existsSync(join(publicDir, 'sw.js'))).toBe(false);
     });
   }
 

@@ -1,7 +1,8 @@
-// Draws the app icons and splash screens of both phone projects and the web build's favicon from
-// the one source picture, assets/logo.svg. Run it after changing the picture and commit the result.
+// Draws the app icons and splash screens of both phone projects and the web build's favicon and
+// manifest icons from the one source picture, assets/logo.svg. Run it after changing the picture
+// and commit the result.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 const SOURCE = 'assets/logo.svg';
@@ -74,3 +75,24 @@ const pictures = await Promise.all(
 );
 writeFileSync('public/favicon.ico', ico(pictures));
 console.log('public/favicon.ico');
+
+// The web app manifest's icons: the picture as it is, and maskable ones on the header's colour
+// whose disc sits inside the safe circle that launchers cut to any shape; iOS takes its own.
+/** The picture at `inner` pixels, centred on an earth-coloured square of `size`. */
+const onEarth = async (size, inner) =>
+  sharp({ create: { width: size, height: size, channels: 4, background: EARTH } }).composite([
+    { input: await sharp(SOURCE).resize(inner, inner).png().toBuffer(), gravity: 'centre' },
+  ]);
+
+mkdirSync('public/icons', { recursive: true });
+for (const size of [192, 512]) {
+  await sharp(SOURCE).resize(size, size).png().toFile(`public/icons/icon-${size}.png`);
+  await (
+    await onEarth(size, Math.round(size * 0.9))
+  )
+    .png()
+    .toFile(`public/icons/maskable-${size}.png`);
+  console.log(`public/icons/icon-${size}.png, public/icons/maskable-${size}.png`);
+}
+await (await onEarth(180, 162)).png().toFile('public/icons/apple-touch-icon.png');
+console.log('public/icons/apple-touch-icon.png');

@@ -14,6 +14,9 @@ describe('the files a native project packages', () => {
     ['assets/index-4f2a.js.gz', false],
     ['index.html.gz', false],
     ['assets/library.brochure.svg', true],
+    ['sw.js', false],
+    ['assets/sw.js', true],
+    ['manifest.webmanifest', true],
   ])('%s: packaged %s', (path, packaged) => {
     expect(isPackaged(path)).toBe(packaged);
   });

@@ -7,3 +7,4 @@ export function writePhoneSettings(
   source?: string,
   env?: Record<string, string | undefined>,
 ): void;
+export function dropServiceWorker(publicDir: string): void;

@@ -20,6 +20,7 @@ import type { Faults } from './faults';
 import { registerMedia } from './media';
 import { registerPush } from './push';
 import { registerSite } from './site';
+import { createWebPush, type WebPushOptions } from './webPush';
 
 export interface ServerOptions {
   dbPath: string;
@@ -31,6 +32,7 @@ export interface ServerOptions {
   publicOrigin?: string;
   timeLimits?: TimeLimits;
   connectionCaps?: { perAddress?: number; overall?: number; perSecond?: number; streams?: number };
+  webPush?: WebPushOptions;
 }
 
 /** Request logs name the path only: the auctions address carries a password in its query. */
@@ -78,8 +80,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   await app.register(fastifyFormbody, { parser: parseForm });
 
   registerApi(app, db, accounts, opts.faults, opts.publicOrigin);
-  registerPush(app, accounts, opts.connectionCaps?.streams);
-  registerSite(app, db, accounts);
+  const webPush = createWebPush(db, opts.webPush);
+  registerPush(app, accounts, webPush, opts.connectionCaps?.streams);
+  registerSite(app, db, accounts, webPush.publicKey);
   registerAccountDeletion(app, accounts);
   await registerMedia(app, opts.distDir && resolve(opts.distDir));
   return app;

@@ -119,6 +119,14 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
       CREATE INDEX census_entries_by_address ON census_entries(address);
     `);
   },
+  // The server's own key pair for standard Web Push, made once and kept with the data.
+  `
+  CREATE TABLE web_push_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

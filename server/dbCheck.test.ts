@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
 import { MIGRATIONS } from './db';
@@ -93,6 +94,16 @@ describe('the database at start', () => {
   }, 30_000);
 });
 
+/** The status a sign-in with these credentials gets from `server`. */
+const status = async (server: FastifyInstance, username: string, password: string) =>
+  (
+    await server.inject({
+      method: 'POST',
+      url: '/apps/applogin.php',
+      payload: { action: 'getProfileData', username, password },
+    })
+  ).json().status;
+
 it('an earlier database keeps its accounts and its pending temporary password', async () => {
   const file = path();
   const db = new Database(file);
@@ -115,14 +126,7 @@ it('an earlier database keeps its accounts and its pending temporary password', 
   db.close();
 
   const server = await createServer({ dbPath: file });
-  const signIn = async (username: string, password: string) =>
-    (
-      await server.inject({
-        method: 'POST',
-        url: '/apps/applogin.php',
-        payload: { action: 'getProfileData', username, password },
-      })
-    ).json().status;
+  const signIn = (username: string, password: string) => status(server, username, password);
   try {
     expect(await signIn('first@x', 'one')).toBe(1);
     expect(await signIn('first@x', 'temporary')).toBe(1);
@@ -153,14 +157,7 @@ it('a database of the previous schema folds width variants and counts its census
   db.close();
 
   const server = await createServer({ dbPath: file });
-  const signIn = async (username: string, password: string) =>
-    (
-      await server.inject({
-        method: 'POST',
-        url: '/apps/applogin.php',
-        payload: { action: 'getProfileData', username, password },
-      })
-    ).json().status;
+  const signIn = (username: string, password: string) => status(server, username, password);
   try {
     expect(await signIn('\uff41\uff42@x', 'one')).toBe(1);
     expect(await signIn('\uff41\uff42@x', 'two')).toBe(0);

@@ -100,6 +100,7 @@ it('a first start seeds the database, prints the address and demo account, takes
       { env: { ...process.env, PORT: port } },
     );
     expect(push.stdout).toContain('Sent to 1 open app(s).');
+    expect(push.stdout).toContain('Sent to 0 Web Push subscription(s).');
     while (!events.includes('event: message')) {
       events += new TextDecoder().decode((await reader.read()).value);
     }
@@ -115,7 +116,13 @@ it('a first start seeds the database, prints the address and demo account, takes
 
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    const db = new Database(dbPath, { readonly: true });
+    const vapid = db.prepare('SELECT private_key FROM web_push_keys').get() as {
+      private_key: string;
+    };
+    db.close();
     for (const hidden of [
+      vapid.private_key,
       secret,
       form({ p: secret }).slice(2),
       'Wrong#Guess',

@@ -23,12 +23,17 @@ try {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(values),
   });
-  const reply = (await response.json()) as { delivered?: number; message?: string };
+  const reply = (await response.json()) as {
+    delivered?: number;
+    subscriptions?: number;
+    message?: string;
+  };
   if (!response.ok) {
     console.error(`The server refused the message: ${reply.message ?? response.statusText}`);
     process.exit(1);
   }
   console.log(`Sent to ${reply.delivered} open app(s).`);
+  console.log(`Sent to ${reply.subscriptions} Web Push subscription(s).`);
 } catch (error) {
   console.error(`Could not reach ${url}: ${(error as Error).message}`);
   process.exit(1);

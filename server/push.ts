@@ -5,6 +5,7 @@ import type { Accounts } from './accounts';
 import { failure, success } from './actions';
 import { STREAMS_PER_ADDRESS, connectionBudget } from './defences/connections';
 import { PUSH_STREAM_PATH } from './settings';
+import type { WebPush } from './webPush';
 
 export const isLoopback = (ip: string) =>
   ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
@@ -29,6 +30,7 @@ function reconnectingId(header: string | string[] | undefined): string | undefin
 export function registerPush(
   app: FastifyInstance,
   accounts: Accounts,
+  webPush: WebPush,
   streamsOverall = connectionBudget().streams,
 ): void {
   const streams = new Set<ServerResponse>();
@@ -70,7 +72,7 @@ export function registerPush(
     });
   });
 
-  app.post('/dev/push', (request, reply) => {
+  app.post('/dev/push', async (request, reply) => {
     // A web page in a browser on this machine would pass the address check; browsers name it in Origin.
     if (!isLoopback(request.ip) || request.headers.origin !== undefined) {
       return reply.code(403).send(failure('Push messages are taken from this machine only.'));
@@ -88,7 +90,7 @@ export function registerPush(
       ...(location ? { location } : {}),
     };
     for (const stream of streams) sendEvent(stream, 'message', payload);
-    return success({ delivered: streams.size });
+    return success({ delivered: streams.size, subscriptions: await webPush.send(payload) });
   });
 
   app.post('/apps/register.php', async (request) => {
@@ -99,7 +101,8 @@ export function registerPush(
     if (email === undefined || pass === undefined || !regId || platform === undefined) {
       return failure('The registration needs email, pass, regId and platform.');
     }
-    if (regId.length > 254 || platform.length > 254)
+    // A browser's Web Push subscription, as JSON text, runs to a few hundred characters.
+    if (regId.length > 1024 || platform.length > 254)
       return failure('The registration is too long.');
     const { account, message } = await accounts.authenticate(email, pass, request.ip);
     if (!account) return failure(message);

@@ -22,11 +22,12 @@ export const absolute = (origin: string, address: string) =>
   address.startsWith('/') ? origin + address : address;
 
 /** The app's `settings.json`. */
-export const appSettings = (origin: string) => ({
+export const appSettings = (origin: string, webPushPublicKey: string) => ({
   apiBaseUrl: origin,
   siteBaseUrl: origin,
   liveStreamUrl: origin + LIVE_PLAYLIST,
   webPushUrl: origin + PUSH_STREAM_PATH,
+  webPushPublicKey,
   ...CHANNEL,
   accountDeletionUrl: origin + ACCOUNT_DELETION_PATH,
 });

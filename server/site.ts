@@ -58,11 +58,18 @@ const AUCTION_LOTS = [
   'Korvalo crew cap, worn on the rhino shoot',
 ];
 
-export function registerSite(app: FastifyInstance, db: Db, accounts: Accounts): void {
+export function registerSite(
+  app: FastifyInstance,
+  db: Db,
+  accounts: Accounts,
+  webPushPublicKey: string,
+): void {
   const speedTestPayload = randomBytes(SPEED_TEST_BYTES);
 
   app.get('/settings.json', (request, reply) =>
-    reply.header('cache-control', 'no-cache').send(appSettings(originOf(request))),
+    reply
+      .header('cache-control', 'no-cache')
+      .send(appSettings(originOf(request), webPushPublicKey)),
   );
 
   app.get('/mobi', (request, reply) => {

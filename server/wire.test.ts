@@ -742,7 +742,7 @@ describe('web push channel', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'title=Lions&message=%3Cb%3ENow%3C%2Fb%3E+on+camera&type=alert&location=livecam',
     });
-    expect(await sent.json()).toEqual({ status: 1, delivered: 1 });
+    expect(await sent.json()).toEqual({ status: 1, delivered: 1, subscriptions: 0 });
     expect(await stream.next()).toEqual({
       event: 'message',
       data: { title: 'Lions', message: '<b>Now</b> on camera', type: 'alert', location: 'livecam' },
@@ -753,7 +753,7 @@ describe('web push channel', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ title: 'News', message: 'Hello' }),
     });
-    expect(await json.json()).toEqual({ status: 1, delivered: 1 });
+    expect(await json.json()).toEqual({ status: 1, delivered: 1, subscriptions: 0 });
     expect((await stream.next()).data).toEqual({
       title: 'News',
       message: 'Hello',

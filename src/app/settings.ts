@@ -11,6 +11,7 @@ export interface Settings {
   accidentCoverUrl: string;
   webPushUrl: string;
   accountDeletionUrl: string;
+  webPushPublicKey: string;
 }
 
 const REQUIRED = ['apiBaseUrl', 'siteBaseUrl', 'liveStreamUrl'] as const;
@@ -24,6 +25,7 @@ const OPTIONAL = [
   'accidentCoverUrl',
   'webPushUrl',
   'accountDeletionUrl',
+  'webPushPublicKey',
 ] as const;
 
 export type SettingsResult = { settings: Settings } | { problem: string };

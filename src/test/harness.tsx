@@ -23,6 +23,7 @@ export const TEST_SETTINGS: Settings = {
   accidentCoverUrl: 'https://cover.test/form',
   webPushUrl: '',
   accountDeletionUrl: '',
+  webPushPublicKey: '',
 };
 
 export interface TestAppOptions {

@@ -8,7 +8,7 @@ import type { Device } from '../device';
 import type { DialogService } from '../types';
 import { webAudio, webBackButton, webBrowser, webLifecycle, webPosition, webReady } from './basics';
 import { webCamera } from './camera';
-import { webPush } from './push';
+import { webPushService } from './pushChoice';
 import { webVideoPlayer } from './videoPlayer';
 
 let dialogsCode: Promise<typeof import('./dialogs')> | null = null;
@@ -43,7 +43,7 @@ export async function openWebDevice(settings: Settings): Promise<Device> {
       video: webVideoPlayer,
       camera: webCamera,
       position: webPosition,
-      push: webPush(settings.webPushUrl),
+      push: webPushService(settings),
     },
   };
 }
