@@ -1,7 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import contentPolicy from './server/content-policy.json' with { type: 'json' };
@@ -38,9 +40,53 @@ function precompress(): Plugin {
   };
 }
 
+const APP_ROOT = '<div id="app"></div>';
+const ASSETS_INLINE_LIMIT = 2048;
+
+/**
+ * Renders the login screen into index.html: a server-side build of src/prerender.tsx, whose
+ * picture addresses are the client build's, run once in Node.
+ */
+function prerenderLogin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'prerender-login',
+    apply: (config, { command }) => command === 'build' && !config.build?.ssr,
+    configResolved: (config) => void (root = config.root),
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(APP_ROOT)) throw new Error(`index.html lacks ${APP_ROOT}`);
+        const outDir = mkdtempSync(join(tmpdir(), 'korvalo-prerender-'));
+        try {
+          await build({
+            configFile: false,
+            root,
+            logLevel: 'warn',
+            plugins: [preact()],
+            ssr: { noExternal: true },
+            build: {
+              ssr: 'src/prerender.tsx',
+              outDir,
+              emptyOutDir: true,
+              assetsInlineLimit: ASSETS_INLINE_LIMIT,
+            },
+          });
+          const entry = pathToFileURL(join(outDir, 'prerender.js')).href;
+          const { renderLoginPage } = (await import(entry)) as { renderLoginPage(): string };
+          return html.replace(APP_ROOT, `<div id="app">${renderLoginPage()}</div>`);
+        } finally {
+          rmSync(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    prerenderLogin(),
     precompress(),
     VitePWA({
       // src/sw.ts is the worker; the app registers it itself, after its first idle moment.
@@ -88,7 +134,7 @@ export default defineConfig({
       ],
     },
   ],
-  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 2048 },
+  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: ASSETS_INLINE_LIMIT },
   server: {
     proxy: {
       '^/(apps|mobi|dev|speedtest.html|media|settings.json)': `http://localhost:${process.env.SERVER_PORT ?? 8080}`,

@@ -6,6 +6,8 @@ import type { BenchResult } from './types';
 const MB = 1024 * 1024;
 const HOME_RUNS = 5;
 const CHANGES = 200;
+/** By then every screen's code has run often enough to be optimised: the heap must stay flat. */
+const MANY_CHANGES = 1000;
 const FIRST = 10;
 /** Longer than the login guard's 2 s, and long enough for every pending reply to have come in. */
 const SETTLE_MS = 2500;
@@ -219,6 +221,9 @@ export default async function memory(): Promise<BenchResult[]> {
     const first = await atHome();
     changes += await tour(page, CHANGES - changes);
     const last = await atHome();
+    const changesAtLast = changes;
+    changes += await tour(page, MANY_CHANGES - changes);
+    const many = await atHome();
     await context.close();
 
     const liveCount = ({ timers, intervals, listeners }: Live) => timers + intervals + listeners;
@@ -234,7 +239,7 @@ export default async function memory(): Promise<BenchResult[]> {
         note: 'after an automatic login at restart, every on-demand screen fetched; 1 MB = 2^20 bytes',
       }),
       figure({
-        name: `JS heap after ${changes} screen changes, against after the first ${FIRST}`,
+        name: `JS heap after ${changesAtLast} screen changes, against after the first ${FIRST}`,
         unit: 'MB',
         samples: last.heaps,
         limit: first.heaps,
@@ -244,7 +249,19 @@ export default async function memory(): Promise<BenchResult[]> {
           `screen by taps, logout and login included; after ${FIRST}: ${median(first.heaps).toFixed(2)} MB`,
       }),
       figure({
-        name: `app objects in the heap after ${changes} screen changes, against after the first ${FIRST}`,
+        name: `JS heap after ${changes} screen changes, against after ${changesAtLast}`,
+        unit: 'MB',
+        samples: many.heaps,
+        limit: last.heaps,
+        goal: { atMost: 1.05 },
+        note:
+          'on home, after garbage collection, 3 readings each, the same tours; ' +
+          `after ${changesAtLast}: ${median(last.heaps).toFixed(2)} MB, app objects ` +
+          `${median(last.objects).toFixed(2)} MB; after ${changes}: app objects ` +
+          `${median(many.objects).toFixed(2)} MB, ${describe(many.live)}`,
+      }),
+      figure({
+        name: `app objects in the heap after ${changesAtLast} screen changes, against after the first ${FIRST}`,
         unit: 'MB',
         samples: last.objects,
         limit: first.objects,
@@ -254,12 +271,12 @@ export default async function memory(): Promise<BenchResult[]> {
           `out, 3 readings each; after ${FIRST}: ${median(first.objects).toFixed(2)} MB`,
       }),
       figure({
-        name: `timers and window/document listeners on home after ${changes} changes, against after ${FIRST}`,
+        name: `timers and window/document listeners on home after ${changesAtLast} changes, against after ${FIRST}`,
         unit: 'count',
         samples: [liveCount(last.live)],
         limit: liveCount(first.live),
         goal: { atMost: 1 },
-        note: `after ${FIRST}: ${describe(first.live)}; after ${changes}: ${describe(last.live)}`,
+        note: `after ${FIRST}: ${describe(first.live)}; after ${changesAtLast}: ${describe(last.live)}`,
       }),
     ];
   } finally {

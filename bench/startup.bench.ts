@@ -29,36 +29,63 @@ const PLAIN_PAGE = `<!doctype html>
 `;
 
 /**
- * Runs in the page before anything else. The login screen counts as interactive when a visible
- * "Login" button and two visible fields are in the document, the frame showing them has been
- * drawn, and a task queued after that frame gets to run: a tap at that moment would be answered.
+ * Runs in the page before anything else. The login form's first paint: the first contentful paint
+ * when a "Login" button and two fields were in the document by then, otherwise the first frame
+ * after they came. The login screen counts as interactive when the button is on as well, the
+ * frame showing it has been drawn, and a task queued after that frame gets to run: a tap at that
+ * moment would be answered.
  */
 // As text: tsx would wrap the named functions of a function given here in a helper the page lacks.
 const WATCH_INTERACTIVE = `(() => {
   const shown = (element) => element.getClientRects().length > 0 && !element.closest('[hidden]');
+  let formAt = null;
+  let frameAfterForm = null;
   const watcher = new MutationObserver(() => {
     const button = [...document.querySelectorAll('button')].find(
       (b) => b.textContent.trim() === 'Login' && shown(b),
     );
     const fields = [...document.querySelectorAll('input')].filter(shown);
     if (!button || fields.length < 2) return;
+    if (formAt === null) {
+      formAt = performance.now();
+      requestAnimationFrame((at) => (frameAfterForm = at));
+    }
+    if (button.disabled) return;
     watcher.disconnect();
-    requestAnimationFrame(() => setTimeout(() => window.reportInteractive(performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const interactive = performance.now();
+        const report = () => {
+          const [paint] = performance.getEntriesByName('first-contentful-paint');
+          if (!paint || frameAfterForm === null) return setTimeout(report, 10);
+          const formPaint = formAt <= paint.startTime ? paint.startTime : frameAfterForm;
+          window.reportInteractive(formPaint, interactive);
+        };
+        report();
+      }, 0),
+    );
   });
   watcher.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-/** One cold load of `url` in a fresh context: cache off, CPU slowed; navigation start to interactive. */
-async function coldLoad(browser: Browser, url: string): Promise<number> {
+interface Load {
+  firstPaint: number;
+  interactive: number;
+}
+
+/** One cold load of `url` in a fresh context: cache off, CPU slowed; navigation start to each moment. */
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext(PHONE);
   let giveUp: NodeJS.Timeout | undefined;
   try {
-    let reported: (at: number) => void = () => {};
-    const interactive = new Promise<number>((resolve, reject) => {
+    let reported: (load: Load) => void = () => {};
+    const loaded = new Promise<Load>((resolve, reject) => {
       reported = resolve;
       giveUp = setTimeout(() => reject(new Error(`${url} never showed its login form`)), STUCK_MS);
     });
-    await context.exposeFunction('reportInteractive', (at: number) => reported(at));
+    await context.exposeFunction('reportInteractive', (firstPaint: number, interactive: number) =>
+      reported({ firstPaint, interactive }),
+    );
     await context.addInitScript(WATCH_INTERACTIVE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -66,14 +93,14 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    return await interactive;
+    return await loaded;
   } finally {
     clearTimeout(giveUp);
     await context.close();
   }
 }
 
-/** Cold start to the login screen interactive, against a plain page with the same form. */
+/** The login form's first paint and the cold start to it interactive, against a plain page with the same form. */
 export default async function startup(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'korvalo-startup-'));
   cpSync('dist', dir, { recursive: true });
@@ -82,8 +109,8 @@ export default async function startup(): Promise<BenchResult[]> {
   const browser = await launchChromium();
   try {
     await coldLoad(browser, base); // warm-up: the server's and the browser's first use
-    const app: number[] = [];
-    const plain: number[] = [];
+    const app: Load[] = [];
+    const plain: Load[] = [];
     for (let pass = 0; pass < PASSES; pass++) {
       for (let run = 0; run < RUNS_PER_PASS; run++) {
         // Interleaved, each side first in turn, so that a busy moment falls on both alike.
@@ -93,16 +120,25 @@ export default async function startup(): Promise<BenchResult[]> {
         if (!appFirst) app.push(await coldLoad(browser, base));
       }
     }
+    const note =
+      `limit: a plain HTML page with the same two fields and button, loaded in turn; ` +
+      `${PASSES} passes of ${RUNS_PER_PASS}`;
     return [
+      figure({
+        name: `first paint of the login form, CPU ÷${CPU_SLOWDOWN}, cache off`,
+        unit: 'ms',
+        samples: app.map((load) => load.firstPaint),
+        limit: plain.map((load) => load.firstPaint),
+        goal: { atMost: 1.2 },
+        note,
+      }),
       figure({
         name: `cold start to the login screen interactive, CPU ÷${CPU_SLOWDOWN}, cache off`,
         unit: 'ms',
-        samples: app,
-        limit: plain,
+        samples: app.map((load) => load.interactive),
+        limit: plain.map((load) => load.interactive),
         goal: { atMost: 1.8 },
-        note:
-          `limit: a plain HTML page with the same two fields and button, loaded in turn; ` +
-          `${PASSES} passes of ${RUNS_PER_PASS}`,
+        note,
       }),
     ];
   } finally {

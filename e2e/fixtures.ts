@@ -9,10 +9,10 @@ export const DEMO = { username: 'viewer@korvalo.example', password: 'savanna+sun
 /** The one screen on show. */
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
 
-/** Opens the app on its login screen. */
+/** Opens the app on its login screen, once the run has started (index.html shows it before). */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(screen(page, 'index')).toBeVisible();
+  await expect(screen(page, 'index').getByRole('button', { name: 'Login' })).toBeEnabled();
 }
 
 /** Signs in by hand on the login screen and waits for `home`. */

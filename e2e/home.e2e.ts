@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, signIn, test } from './fixtures';
+import { expect, holdAction, screen, signIn, test } from './fixtures';
 
 const YOUTUBE = 'https://www.youtube.com/@korvalo';
 
@@ -86,12 +86,19 @@ test.describe('banners', () => {
     page,
     baseURL,
   }) => {
-    // The page's time moves only when the test moves it, in 10 ms steps until the first banner
-    // shows: the rotation, which starts a frame after the banners arrive, is then under 30 ms old.
+    // The page's time moves only when the test moves it, in 10 ms steps: the banners, held until
+    // the run has started, then show with a rotation under 30 ms old.
     const start = new Date('2026-12-01T08:00:00Z').getTime();
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1);
+    const release = await holdAction(page, 'getBottomAdvert2');
     await page.goto('/');
+    const login = screen(page, 'index').getByRole('button', { name: 'Login', exact: true });
+    await expect(async () => {
+      await page.clock.runFor(10);
+      await expect(login).toBeEnabled({ timeout: 20 });
+    }).toPass();
+    release();
     const banner = shownBanner(page, 'index');
     await expect(async () => {
       await page.clock.runFor(10);

@@ -1,7 +1,8 @@
-// The initial JavaScript and CSS of the build, gzipped, against the budget.
-import { initialAssets } from './initial-size.mjs';
+// The initial JavaScript and CSS of the build, and index.html, gzipped, against their budgets.
+import { initialAssets, pageSize } from './initial-size.mjs';
 
 export const BUDGET = 21 * 1024;
+export const PAGE_BUDGET = 8 * 1024;
 const assets = initialAssets();
 let total = 0;
 for (const { asset, gzipped } of assets) {
@@ -9,4 +10,6 @@ for (const { asset, gzipped } of assets) {
   console.log(`${asset.padEnd(40)} ${(gzipped / 1024).toFixed(1)} KB gzipped`);
 }
 console.log(`initial total ${(total / 1024).toFixed(1)} KB of ${BUDGET / 1024} KB`);
-if (assets.length === 0 || total > BUDGET) process.exit(1);
+const page = pageSize();
+console.log(`index.html ${(page / 1024).toFixed(1)} KB gzipped of ${PAGE_BUDGET / 1024} KB`);
+if (assets.length === 0 || total > BUDGET || page > PAGE_BUDGET) process.exit(1);

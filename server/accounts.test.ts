@@ -76,4 +76,37 @@ describe('proven passwords', () => {
     expect((await racing).account).toBeDefined();
     expect((await accounts.authenticate('a@x', 'second', HERE)).account).toBeUndefined();
   });
+
+  it('a proved pair answers with the account as it now stands', async () => {
+    const { accounts } = await accountsWith('a@x');
+    const { id } = (await accounts.authenticate('a@x', 'a@x pw', HERE)).account!;
+    await accounts.update(id, {
+      name: 'Ann',
+      surname: 'Lee',
+      username: 'ann@x',
+      password: 'a@x pw',
+    });
+    checks.mockClear();
+    expect((await accounts.authenticate('ann@x', 'a@x pw', HERE)).account).toMatchObject({
+      name: 'Ann',
+      username: 'ann@x',
+    });
+    expect((await accounts.authenticate('ann@x', 'a@x pw', HERE)).account?.name).toBe('Ann');
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect((await accounts.authenticate('a@x', 'a@x pw', HERE)).account).toBeUndefined();
+  });
+
+  it('an address held for its failures is held for a pair it had proved, others are not', async () => {
+    const { accounts } = await accountsWith('a@x');
+    const GUESSER = '10.0.0.9';
+    expect((await accounts.authenticate('a@x', 'a@x pw', GUESSER)).account).toBeDefined();
+    for (let guess = 0; guess < 6; guess++)
+      await accounts.authenticate('a@x', `no ${guess}`, GUESSER);
+    checks.mockClear();
+    const held = await accounts.authenticate('a@x', 'a@x pw', GUESSER);
+    expect(held.account).toBeUndefined();
+    expect(held.message).toMatch(/^Too many failed sign-ins\./);
+    expect((await accounts.authenticate('a@x', 'a@x pw', HERE)).account).toBeDefined();
+    expect(checks).not.toHaveBeenCalled();
+  });
 });

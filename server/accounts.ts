@@ -32,6 +32,12 @@ interface AccountRow extends Account {
   password_hash: string;
 }
 
+/** A proved pair's account, as it stood when the pair was proved. */
+interface Proved {
+  account: Readonly<Account>;
+  usernameKey: string;
+}
+
 const TEMPORARY_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** Temporary passwords waiting at once per account, each one mailed and valid until it expires. */
 const TEMPORARY_PASSWORDS_PENDING = 3;
@@ -59,10 +65,10 @@ export function createAccounts(db: Db) {
   const limits = signInLimits();
 
   // Every request carries the password, and scrypt is slow on purpose: a pair that has been
-  // proved is remembered by its keyed hash (never in the clear) until that account's password
-  // changes. `changes` tells a check that was under way when the account changed.
+  // proved is remembered, by its keyed hash (never in the clear), with its account, until that
+  // account changes. `changes` tells a check that was under way when the account changed.
   const pairSecret = randomBytes(32);
-  const verified = new Map<string, number>();
+  const verified = new Map<string, Proved>();
   const pairsOf = new Map<number, Set<string>>();
   const changes = new Map<number, number>();
   const pairKey = (username: string, password: string) =>
@@ -72,14 +78,15 @@ export function createAccounts(db: Db) {
       .update(password)
       .digest('base64');
   // `verified` is kept in order of last use, so that the least recently used pair goes first.
-  const remember = (key: string, id: number) => {
+  const remember = (key: string, proved: Proved) => {
+    const { id } = proved.account;
     verified.delete(key);
     if (verified.size >= VERIFIED_PAIRS_KEPT) {
-      const [oldest, oldestId] = verified.entries().next().value as [string, number];
+      const [oldest, { account }] = verified.entries().next().value as [string, Proved];
       verified.delete(oldest);
-      pairsOf.get(oldestId)?.delete(oldest);
+      pairsOf.get(account.id)?.delete(oldest);
     }
-    verified.set(key, id);
+    verified.set(key, proved);
     let keys = pairsOf.get(id);
     if (!keys) pairsOf.set(id, (keys = new Set()));
     keys.add(key);
@@ -113,6 +120,20 @@ export function createAccounts(db: Db) {
     address: string,
   ): Promise<SignIn> {
     if (username === '' || password === '') return { message: BAD_CREDENTIALS };
+    // A pair proved in the very spelling typed costs no folding and no database.
+    const typedKey = pairKey(username, password);
+    const known = verified.get(typedKey);
+    // Only while the address is neither held back nor slowed on that account: else a guesser
+    // would tell the right password from the wrong ones by the answer.
+    if (
+      known &&
+      limits.waitSeconds(known.usernameKey, address) === 0 &&
+      limits.holdMs(known.usernameKey, address) === 0
+    ) {
+      remember(typedKey, known);
+      limits.succeeded(known.usernameKey, address);
+      return { account: known.account };
+    }
     const account = usernameKey(username);
     const wait = limits.waitSeconds(account, address);
     if (wait > 0) return { message: waitMessage('Too many failed sign-ins.', wait) };
@@ -122,22 +143,23 @@ export function createAccounts(db: Db) {
     }
     // Keyed by the account, not the spelling typed, so that respelling a username costs no hashing.
     const key = pairKey(account, password);
-    const knownId = verified.get(key);
-    if (knownId !== undefined) {
-      const row = byId.get(knownId);
-      if (row) {
-        remember(key, knownId);
-        limits.succeeded(account, address);
-        return { account: toAccount(row) };
-      }
+    const keys = new Set([key, typedKey]);
+    const proved = verified.get(key);
+    if (proved) {
+      for (const each of keys) remember(each, proved);
+      limits.succeeded(account, address);
+      return { account: proved.account };
     }
     const row = byKey.get(account);
     if (row) {
       const startedAt = changes.get(row.id);
       if (await check(row, password)) {
         limits.succeeded(account, address);
-        if (changes.get(row.id) === startedAt) remember(key, row.id);
-        return { account: toAccount(byId.get(row.id) ?? row) };
+        const current = Object.freeze(toAccount(byId.get(row.id) ?? row));
+        if (changes.get(row.id) === startedAt) {
+          for (const each of keys) remember(each, { account: current, usernameKey: account });
+        }
+        return { account: current };
       }
     }
     limits.failed(account, address);

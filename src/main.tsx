@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { createApp } from './app/createApp';
 import { keepFieldInSight } from './app/keepFieldInSight';
 import { loadSettings } from './app/settings';
@@ -9,24 +9,39 @@ import { whenIdle } from './app/whenIdle';
 import { openDevice } from './platform/device';
 import { hideSplashScreen } from './platform/native/splash';
 import { preloadScreens, SCREEN_COMPONENTS, START_HOOKS } from './screens';
-import { moveCredentials } from './storage/credentialStore';
 import './styles.css';
+
+/** The first task after the next frame, or after 100 ms where a hidden page draws no frame. */
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => {
+    const done = () => setTimeout(resolve, 0);
+    requestAnimationFrame(done);
+    setTimeout(done, 100);
+  });
 
 async function main() {
   const root = document.getElementById('app');
   if (!root) return;
   const loaded = await loadSettings();
   if ('problem' in loaded) {
+    root.replaceChildren(); // no login screen to take over
     render(<SettingsProblem problem={loaded.problem} />, root);
     return;
   }
   const device = await openDevice(loaded.settings);
-  moveCredentials(device.store, device.credentials);
   const app = createApp({ ...device, settings: loaded.settings, onExit: () => render(null, root) });
-  render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root);
+  // index.html holds the login screen as the shell first renders it: the app takes it over.
+  const shell = <Shell app={app} screens={SCREEN_COMPONENTS} />;
+  if (root.firstElementChild) hydrate(shell, root);
+  else render(shell, root);
   keepFieldInSight();
+  // The password is read once the login screen is up, while its first frame is drawn; the ready
+  // report, with the automatic login, waits for both.
+  const opening = app.credentials.open();
+  await afterNextFrame();
+  await opening;
   startRun(app, START_HOOKS);
-  // Once the login screen is up: the on-demand screens' code, so that none waits for it later.
+  // The on-demand screens' code, so that none waits for it later.
   whenIdle(() => void preloadScreens().catch(() => undefined));
   // Then the worker that lets the web build start offline.
   whenIdle(

@@ -67,9 +67,11 @@ window.walkPage = {
     return this.all(scope, css, name).map(nameOf);
   },
 
-  /** Marks the one element the next tap or typing goes to; answers whether it was found. */
+  /** Marks the one element the next tap or typing goes to; answers whether it was found, and on. */
   mark(scope, css, name) {
-    const found = this.all(scope, css, name).find((element) => nameOf(element) === name);
+    const found = this.all(scope, css, name).find(
+      (element) => nameOf(element) === name && !element.disabled,
+    );
     return this.markElement(found);
   },
 

@@ -102,19 +102,22 @@ export function Shell({ app, screens }: { app: App; screens: ScreenComponents })
   useDoubleTapGuard(app);
   const inView = held ?? showing;
 
-  // Each showing starts at the top, is named in the title and, after the first, takes the focus.
+  // Each showing is named in the title; after the first, which the viewer may already be typing
+  // into, it starts at the top and takes the focus.
   const first = useRef(true);
   useEffect(() => {
-    window.scrollTo(0, 0);
     const root = shownScreen(inView.screen);
     const heading = root?.querySelector('h1');
     const name = heading?.textContent || PICTURE_TITLES[inView.screen] || '';
     setDocumentTitle(name);
-    if (first.current) first.current = false;
-    else
-      (heading ?? root?.querySelector<HTMLElement>('.header-picture'))?.focus({
-        preventScroll: true,
-      });
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    window.scrollTo(0, 0);
+    (heading ?? root?.querySelector<HTMLElement>('.header-picture'))?.focus({
+      preventScroll: true,
+    });
   }, [inView.id, inView.screen]);
 
   const Login = screens.index;

@@ -1,12 +1,17 @@
 import type { LocalStore } from './localStore';
 
-/** Holds the signed-in viewer's password and nothing else; read synchronously after opening. */
+/** Holds the signed-in viewer's password and nothing else; read synchronously once open. */
 export interface CredentialStore {
   read(): string | undefined;
   write(password: string): void;
   clear(): void;
   /** Called once, at the first password that will not be kept beyond this run. */
   onUnsaved(listener: () => void): void;
+  /**
+   * Reads the stored password, then moves one left in the plain store; the first call does it,
+   * later ones wait for it. Until it has settled `read` has nothing.
+   */
+  open(): Promise<void>;
 }
 
 /** Protected storage behind the credential store. */
@@ -32,13 +37,15 @@ function bounded<T>(step: Promise<T>, ms: number): Promise<T | typeof NO_ANSWER>
 }
 
 /**
- * Reads the stored password once. A backend that does not answer in time is left alone for the
- * run: the password then lives in memory only, as after a failed save.
+ * A credential store that reads its backend only when it is opened. A backend that does not
+ * answer in time is left alone for the run: the password then lives in memory only, as after a
+ * failed save.
  */
-export async function openCredentialStore(backend: SecretBackend): Promise<CredentialStore> {
-  const loaded = await bounded(backend.load(), TIME_LIMIT_MS).catch(() => undefined);
-  const silent = loaded === NO_ANSWER;
-  let password = silent ? undefined : loaded;
+export function credentialStore(backend: SecretBackend, plain?: LocalStore): CredentialStore {
+  let password: string | undefined;
+  let changed = false;
+  let silent = false;
+  let opening: Promise<void> | null = null;
   let pending: Promise<void> = Promise.resolve();
   let lost = false;
   let listener = () => undefined as void;
@@ -54,22 +61,45 @@ export async function openCredentialStore(backend: SecretBackend): Promise<Crede
       })
       .catch(failed);
   };
-  return {
+  const store: CredentialStore = {
     read: () => password,
     write(value) {
       password = value;
+      changed = true;
       if (silent) unsaved();
       else enqueue(() => backend.save(value), unsaved);
     },
     clear() {
       password = undefined;
+      changed = true;
       if (!silent) enqueue(() => backend.remove());
     },
     onUnsaved(next) {
       listener = next;
       if (lost) next();
     },
+    open: () =>
+      (opening ??= (async () => {
+        const loading = bounded(backend.load(), TIME_LIMIT_MS).catch(() => undefined);
+        // A write made while the backend is read goes to it after the read, and wins.
+        const before = pending;
+        pending = loading.then(() => before);
+        const loaded = await loading;
+        if (loaded === NO_ANSWER) silent = true;
+        else if (!changed) password = loaded;
+        if (plain) moveCredentials(plain, store);
+      })()),
   };
+  return store;
+}
+
+export async function openCredentialStore(
+  backend: SecretBackend,
+  plain?: LocalStore,
+): Promise<CredentialStore> {
+  const store = credentialStore(backend, plain);
+  await store.open();
+  return store;
 }
 
 /** Moves a password left in the plain store by an earlier installation into the credential store. */

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memorySecret, moveCredentials, openCredentialStore } from './credentialStore';
+import {
+  credentialStore,
+  memorySecret,
+  openCredentialStore,
+  type CredentialStore,
+} from './credentialStore';
 import { localStorageBackend, memoryBackend, openLocalStore } from './localStore';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -112,7 +117,7 @@ describe('a full local store', () => {
   });
 });
 
-describe('credential move at start', () => {
+describe('credential move when the credential store opens', () => {
   it.each([
     { name: 'no plain password: nothing changes', plain: undefined, before: 'kept', after: 'kept' },
     { name: 'a plain password moves over', plain: 'p&=+ w', before: undefined, after: 'p&=+ w' },
@@ -122,12 +127,50 @@ describe('credential move at start', () => {
       memoryBackend(plain === undefined ? {} : { password: plain }),
     );
     const secret = memorySecret(before);
-    const credentials = await openCredentialStore(secret);
-    moveCredentials(store, credentials);
+    const credentials = await openCredentialStore(secret, store);
     expect(credentials.read()).toBe(after);
     expect(store.getStorage('password')).toBeUndefined();
     await flush();
     expect(secret.value).toBe(after);
+  });
+});
+
+describe('a credential store opened late', () => {
+  /** A backend whose stored password is read only when the test lets it. */
+  function slowSecret(stored: string) {
+    const secret = memorySecret(stored);
+    let release = () => undefined as void;
+    const load = vi.fn(
+      () => new Promise<string | undefined>((done) => (release = () => done(stored))),
+    );
+    return { secret: { ...secret, load }, values: secret, release: () => release() };
+  }
+
+  it('has nothing to read until it is open, and reads its backend once', async () => {
+    const { secret, release } = slowSecret('stored');
+    const credentials = credentialStore(secret);
+    const first = credentials.open();
+    const second = credentials.open();
+    expect(credentials.read()).toBeUndefined();
+    release();
+    await Promise.all([first, second]);
+    expect(credentials.read()).toBe('stored');
+    expect(secret.load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a write', (c: CredentialStore) => c.write('new'), 'new'],
+    ['a clear', (c: CredentialStore) => c.clear(), undefined],
+  ])('keeps %s made while the backend is read, there too', async (_, change, after) => {
+    const { secret, values, release } = slowSecret('stored');
+    const credentials = credentialStore(secret);
+    const opening = credentials.open();
+    change(credentials);
+    release();
+    await opening;
+    await flush();
+    expect(credentials.read()).toBe(after);
+    expect(values.value).toBe(after);
   });
 });
 

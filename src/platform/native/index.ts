@@ -5,7 +5,7 @@ import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
 import type { Settings } from '../../app/settings';
 import type { Transport } from '../../api/protocol';
-import { openCredentialStore } from '../../storage/credentialStore';
+import { credentialStore } from '../../storage/credentialStore';
 import { openLocalStore } from '../../storage/localStore';
 import { closeTopLayer } from '../backLayers';
 import type { Device } from '../device';
@@ -54,10 +54,9 @@ const nativeDialogs: DialogService = {
 };
 
 export async function openNativeDevice(_settings: Settings): Promise<Device> {
-  const [store, credentials] = await Promise.all([
-    openLocalStore(preferencesBackend()),
-    openCredentialStore(secureStorageSecret()),
-  ]);
+  const store = await openLocalStore(preferencesBackend());
+  // Opened once the login screen is up.
+  const credentials = credentialStore(secureStorageSecret(), store);
   // Light status bar icons on the header's dark colour; Android has it from the configuration.
   void SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch(() => undefined);
   const platform: Platform = {

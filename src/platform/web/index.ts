@@ -1,29 +1,43 @@
 import type { Settings } from '../../app/settings';
+import { whenIdle } from '../../app/whenIdle';
 import { fetchTransport } from '../../api/protocol';
-import { openCredentialStore } from '../../storage/credentialStore';
+import { credentialStore } from '../../storage/credentialStore';
 import { localStorageBackend, openLocalStore } from '../../storage/localStore';
 import { webCryptoSecret } from '../../storage/webSecret';
 import type { Device } from '../device';
+import type { DialogService } from '../types';
 import { webAudio, webBackButton, webBrowser, webLifecycle, webPosition, webReady } from './basics';
 import { webCamera } from './camera';
-import { webDialogs } from './dialogs';
 import { webPushService } from './pushChoice';
 import { webVideoPlayer } from './videoPlayer';
 
+let dialogsCode: Promise<typeof import('./dialogs')> | null = null;
+const loadDialogs = () =>
+  (dialogsCode ??= import('./dialogs').catch((error: unknown) => {
+    dialogsCode = null; // tried again at the next dialog
+    throw error;
+  }));
+
+/** The dialogs' code is fetched at the first idle moment: the login screen shows none at start. */
+const lazyDialogs: DialogService = {
+  alert: (message) => loadDialogs().then(({ webDialogs }) => webDialogs.alert(message)),
+  confirm: (title, message, labels) =>
+    loadDialogs().then(({ webDialogs }) => webDialogs.confirm(title, message, labels)),
+};
+
 export async function openWebDevice(settings: Settings): Promise<Device> {
-  const [store, credentials] = await Promise.all([
-    openLocalStore(localStorageBackend()),
-    openCredentialStore(webCryptoSecret()),
-  ]);
+  const store = await openLocalStore(localStorageBackend());
+  whenIdle(() => void loadDialogs().catch(() => undefined));
   return {
     store,
-    credentials,
+    // Opened once the login screen is up.
+    credentials: credentialStore(webCryptoSecret(), store),
     transport: fetchTransport,
     platform: {
       ready: webReady,
       audio: webAudio,
       browser: webBrowser,
-      dialogs: webDialogs,
+      dialogs: lazyDialogs,
       backButton: webBackButton,
       lifecycle: webLifecycle,
       video: webVideoPlayer,

@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../app/createApp';
 import { Shell } from '../../app/Shell';
-import { memorySecret, openCredentialStore } from '../../storage/credentialStore';
+import { credentialStore, memorySecret } from '../../storage/credentialStore';
 import { memoryBackend, openLocalStore } from '../../storage/localStore';
 import { fakePlatform } from '../../test/fakePlatform';
 import { settle, startTestApp, TEST_SETTINGS, type TestApp } from '../../test/harness';
@@ -90,6 +90,23 @@ describe('automatic login at platform ready', () => {
         ]);
     },
   );
+});
+
+describe('before the run has started', () => {
+  it('keeps its controls off, visibly, and turns them on at platform ready', async () => {
+    run = await startTestApp({ ready: false });
+    const view = loginView(run);
+    const buttons = ['Login', 'Online Store', 'Subscribe NOW'].map(
+      (name) => control(view, name) as HTMLButtonElement,
+    );
+    const link = control(view, 'Forgot Password');
+    expect(buttons.map((button) => button.disabled)).toEqual([true, true, true]);
+    expect(link.hasAttribute('href')).toBe(false);
+    act(() => run!.fake.ready());
+    await settle();
+    expect(buttons.map((button) => button.disabled)).toEqual([false, false, false]);
+    expect(link.getAttribute('href')).toBe('#forgot_password');
+  });
 });
 
 describe('signing in by hand', () => {
@@ -195,30 +212,53 @@ describe('the 2000 ms submission guard', () => {
 });
 
 describe('building the login screen', () => {
-  it('asks for its banners before the ready report can start a login, and shows the answer', async () => {
-    const banners = [{ url: 'https://k.example/', pic: 'a.jpg', desc: 'Ad', inapp: 'No' }];
+  const inApp = [{ url: 'livestream.html', pic: 'a.jpg', desc: 'Live', inapp: 'Yes' }];
+  const outside = [{ url: 'https://k.example/', pic: 'b.jpg', desc: 'Ad', inapp: 'No' }];
+
+  async function build(password: string | undefined) {
     const server = scriptedServer({
-      getBottomAdvert2: { status: 1, banners: JSON.stringify(banners) },
+      getBottomAdvert2: { status: 1, banners: JSON.stringify([...inApp, ...outside]) },
     });
+    let opened = () => undefined as void;
+    const secret = memorySecret(password);
+    const slowSecret = {
+      ...secret,
+      load: () => new Promise<string | undefined>((done) => (opened = () => done(secret.value))),
+    };
     const app = createApp({
       settings: TEST_SETTINGS,
       store: await openLocalStore(memoryBackend({ username: USER })),
-      credentials: await openCredentialStore(memorySecret(PASS)),
+      credentials: credentialStore(slowSecret),
       platform: fakePlatform().platform,
       transport: server.transport,
     });
     const root = document.createElement('div');
-    // No act(): only what runs while the screen is built has run when render returns.
-    render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root);
-    expect(server.requests.map((request) => request.action)).toEqual(['getBottomAdvert2']);
-    // The answer may come before the first frame; the strip is already there to take it.
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    await settle();
-    expect(
-      [...root.querySelectorAll<HTMLImageElement>('.banner-strip img')].map((img) => img.alt),
-    ).toEqual(['Ad']);
-    act(() => render(null, root));
-  });
+    return { server, app, root, open: () => opened() };
+  }
+  const shown = (root: HTMLElement) =>
+    [...root.querySelectorAll<HTMLImageElement>('.banner-strip img')].map((img) => img.alt);
+
+  it.each([
+    ['signed in', PASS, ['Live', 'Ad']],
+    ['not signed in', undefined, ['Ad']],
+  ])(
+    'asks for its banners after its first frame, and decides them once the password is read: %s',
+    async (_, password, banners) => {
+      const { server, app, root, open } = await build(password);
+      // No act(): only what runs while the screen is built has run when render returns.
+      render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root);
+      expect(server.requests).toEqual([]);
+      await settle();
+      expect(server.requests.map((request) => request.action)).toEqual(['getBottomAdvert2']);
+      void app.credentials.open();
+      await settle();
+      expect(shown(root)).toEqual([]);
+      open();
+      await settle();
+      expect(shown(root)).toEqual(banners);
+      act(() => render(null, root));
+    },
+  );
 });
 
 describe('the login screen lives for the whole run', () => {

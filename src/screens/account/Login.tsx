@@ -1,24 +1,28 @@
-import { useLayoutEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { useApp } from '../../app/context';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { BannerStrip } from '../home/BannerStrip';
 import { getBottomAdverts } from '../home/banners';
-import { loginForm, submitLogin } from './loginForm';
+import { loginForm, PASSWORD_FIELD, submitLogin, USERNAME_FIELD } from './loginForm';
 import './account.css';
 
 /** The login screen, built once per run; its fields keep their text until the run ends. */
 export function Login() {
   const app = useApp();
   const { username, password, busy } = loginForm(app);
+  // As built into index.html the controls show before the app can answer them: they stay off,
+  // visibly, until the run has started, so that no tap is lost unseen. Typing is kept.
+  const [live, setLive] = useState(false);
+  useLayoutEffect(() => app.run.whenReady(() => setLive(true)), [app]);
 
-  // Sent while the screen is built, before the platform's ready report can start the login.
-  useLayoutEffect(() => void getBottomAdverts(app), [app]);
+  // After the screen's first frame; its reply waits for the credential store to be open.
+  useEffect(() => void getBottomAdverts(app), [app]);
 
   return (
     <ScreenFrame name="index" footer={<BannerStrip />}>
-      <label for="login-username">Username (Email):</label>
+      <label for={USERNAME_FIELD}>Username (Email):</label>
       <input
-        id="login-username"
+        id={USERNAME_FIELD}
         type="text"
         inputMode="email"
         autocapitalize="off"
@@ -26,9 +30,9 @@ export function Login() {
         value={username.value}
         onInput={(event) => (username.value = event.currentTarget.value)}
       />
-      <label for="login-password">Password:</label>
+      <label for={PASSWORD_FIELD}>Password:</label>
       <input
-        id="login-password"
+        id={PASSWORD_FIELD}
         type="password"
         autocomplete="current-password"
         value={password.value}
@@ -36,11 +40,16 @@ export function Login() {
         onKeyUp={(event) => event.key === 'Enter' && submitLogin(app)}
       />
       <div class="account-actions">
-        <button type="button" aria-busy={busy.value > 0} onClick={() => submitLogin(app)}>
+        <button
+          type="button"
+          disabled={!live}
+          aria-busy={busy.value > 0}
+          onClick={() => submitLogin(app)}
+        >
           Login
         </button>
         <a
-          href="#forgot_password"
+          href={live ? '#forgot_password' : undefined}
           class="text-link"
           onClick={(event) => {
             event.preventDefault();
@@ -51,10 +60,10 @@ export function Login() {
         </a>
       </div>
       <div class="button-pair">
-        <button type="button" onClick={() => app.nav.pageLoad('onlinestore_only')}>
+        <button type="button" disabled={!live} onClick={() => app.nav.pageLoad('onlinestore_only')}>
           Online Store
         </button>
-        <button type="button" onClick={() => app.nav.pageLoad('register')}>
+        <button type="button" disabled={!live} onClick={() => app.nav.pageLoad('register')}>
           Subscribe NOW
         </button>
       </div>

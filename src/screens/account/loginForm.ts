@@ -13,11 +13,21 @@ export interface LoginForm {
 
 const GUARD_MS = 2000;
 
+export const USERNAME_FIELD = 'login-username';
+export const PASSWORD_FIELD = 'login-password';
+
+/** What the viewer typed into the page built into index.html before the app took it over. */
+function typedBefore(id: string): string {
+  if (typeof document === 'undefined') return ''; // rendered at build time
+  const field = document.getElementById(id);
+  return field instanceof HTMLInputElement ? field.value : '';
+}
+
 /** The login screen lives for the whole run, so its fields do too: the automatic login fills them. */
 export const loginForm = (app: App): LoginForm =>
   app.run.slot('loginForm', () => ({
-    username: signal(''),
-    password: signal(''),
+    username: signal(typedBefore(USERNAME_FIELD)),
+    password: signal(typedBefore(PASSWORD_FIELD)),
     guardOpen: true,
     busy: signal(0),
   }));

@@ -76,6 +76,8 @@ export function addStrip(app: App, strip: Strip): () => void {
 /** One build: its result goes into every strip that exists when the reply arrives. */
 export async function getBottomAdverts(app: App): Promise<void> {
   const outcome = await app.api.getBottomAdvert2();
+  // The sign-in state needs the stored password, which the start of a run may still be reading.
+  await app.credentials.open();
   if (outcome?.kind !== 'success') return;
   const list = decodeList<unknown>(outcome.reply.banners);
   if (!list) return;
