@@ -27,6 +27,22 @@ export async function signIn(page: Page, account = DEMO): Promise<void> {
 export const test = base;
 
 /**
+ * Signs in and opens the member store from the library's Cheetah Run song, as a viewer does;
+ * answers the store. The songs section's row: the account's last viewed entry may be the same song.
+ */
+export async function buySongFromLibrary(page: Page) {
+  await signIn(page);
+  await screen(page, 'home').getByRole('button', { name: 'Pre-recorded videos' }).click();
+  const library = screen(page, 'prerecorded');
+  await library
+    .locator('[data-section="songs"]')
+    .getByRole('button', { name: /Cheetah Run/ })
+    .click();
+  await library.getByRole('button', { name: 'Click here to buy the song' }).click();
+  return screen(page, 'onlinestore');
+}
+
+/**
  * Rules an accessibility check leaves out, each with its reason: the reason stands in the test
  * that leaves the rule out, where a reader meets it.
  */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, screen, signIn, test } from './fixtures';
+import { buySongFromLibrary, expect, openApp, screen, signIn, test } from './fixtures';
 import { expectScreenWide } from './viewer-views';
 
 const SIDEWAYS = { width: 820, height: 412 };
@@ -66,15 +66,7 @@ test.describe('on a phone turned sideways', () => {
   test('a song from the library lands on its entry with its title, credits and price in sight, the entries side by side', async ({
     page,
   }) => {
-    await signIn(page);
-    await screen(page, 'home').getByRole('button', { name: 'Pre-recorded videos' }).click();
-    const library = screen(page, 'prerecorded');
-    await library
-      .locator('[data-section="songs"]')
-      .getByRole('button', { name: /Cheetah Run/ })
-      .click();
-    await library.getByRole('button', { name: 'Click here to buy the song' }).click();
-    const store = screen(page, 'onlinestore');
+    const store = await buySongFromLibrary(page);
     const entry = store.locator('[id="tv_korvalo_cheetahrun_mp4"]');
     await expect.poll(() => scrollTop(page)).toBeGreaterThan(0);
     const header = await boxOf(store.locator('header'));

@@ -1,4 +1,4 @@
-import { expect, holdAction, screen, signIn, test } from './fixtures';
+import { buySongFromLibrary, expect, holdAction, screen, signIn, test } from './fixtures';
 
 test.describe("the song catalogue's filter", () => {
   test('narrows the catalogue as the viewer types, and clearing it shows all 46 prices', async ({
@@ -35,15 +35,7 @@ test.describe("the song catalogue's filter", () => {
 
   test("a library song's jump clears the filter and lands on its entry", async ({ page }) => {
     await page.clock.install();
-    await signIn(page);
-    await screen(page, 'home').getByRole('button', { name: 'Pre-recorded videos' }).click();
-    const library = screen(page, 'prerecorded');
-    await library
-      .locator('[data-section="songs"]')
-      .getByRole('button', { name: /Cheetah Run/ })
-      .click();
-    await library.getByRole('button', { name: 'Click here to buy the song' }).click();
-    const store = screen(page, 'onlinestore');
+    const store = await buySongFromLibrary(page);
     const filter = store.getByLabel('Find a song:');
     await filter.fill('savanna');
     await page.clock.runFor(1500);

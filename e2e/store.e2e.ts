@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, openApp, screen, signIn, test } from './fixtures';
+import {
+  buySongFromLibrary,
+  expect,
+  expectAccessible,
+  openApp,
+  screen,
+  signIn,
+  test,
+} from './fixtures';
 
 const PURCHASE =
   'After a successful purchase you will receive an email with a download link / username and password . ';
@@ -84,16 +92,7 @@ test.describe('the stores against the reference server', () => {
   test('a song opened in the library opens the member store at its entry, once', async ({
     page,
   }) => {
-    await signIn(page);
-    await screen(page, 'home').getByRole('button', { name: 'Pre-recorded videos' }).click();
-    const library = screen(page, 'prerecorded');
-    // The songs section's row: the account's last viewed entry may be the same song.
-    await library
-      .locator('[data-section="songs"]')
-      .getByRole('button', { name: /Cheetah Run/ })
-      .click();
-    await library.getByRole('button', { name: 'Click here to buy the song' }).click();
-    const store = screen(page, 'onlinestore');
+    const store = await buySongFromLibrary(page);
     await expect(store.getByRole('heading', { name: 'SONGS', level: 1 })).toBeVisible();
     expect(await page.evaluate(() => [window.scrollY, localStorage.getItem('anchor')])).toEqual([
       0,
