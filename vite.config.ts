@@ -6,7 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import contentPolicy from './server/content-policy.json' with { type: 'json' };
+import { policyDirectives, styleHashes } from './server/contentPolicy.js';
 
 const EARTH = '#4a2f1b';
 
@@ -83,6 +83,41 @@ function prerenderLogin(): Plugin {
   };
 }
 
+/**
+ * Puts the entry's style sheet into index.html, so that the first paint waits for no request, and
+ * writes the content policy, with that style's hash, into a <meta> tag: the packaged app has no
+ * server to send it as a header.
+ */
+function inlineStyleAndPolicy(): Plugin {
+  return {
+    name: 'inline-style-and-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const link = /<link rel="stylesheet"[^>]* href="\/(assets\/[^"]+\.css)">/.exec(html);
+        const sheet = link && bundle?.[link[1]];
+        let page = html;
+        if (bundle && link && sheet?.type === 'asset') {
+          page = html.replace(link[0], () => `<style>${String(sheet.source)}</style>`);
+          delete bundle[link[1]];
+        }
+        const policy = policyDirectives(styleHashes(page)).join('; ');
+        return {
+          html: page,
+          tags: [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+              injectTo: 'head-prepend',
+            },
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -121,18 +156,7 @@ export default defineConfig({
         ]),
       },
     }),
-    {
-      // The packaged app has no server to send the policy as a header.
-      name: 'content-policy-meta',
-      apply: 'build',
-      transformIndexHtml: () => [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy.join('; ') },
-          injectTo: 'head-prepend',
-        },
-      ],
-    },
+    inlineStyleAndPolicy(),
   ],
   build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: ASSETS_INLINE_LIMIT },
   server: {

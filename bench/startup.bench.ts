@@ -40,17 +40,19 @@ const WATCH_INTERACTIVE = `(() => {
   const shown = (element) => element.getClientRects().length > 0 && !element.closest('[hidden]');
   let formAt = null;
   let frameAfterForm = null;
+  // Nothing here lays the page out before the form is on: a forced layout at each change while
+  // the page is parsed would cost the larger page more than the plain one.
   const watcher = new MutationObserver(() => {
     const button = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent.trim() === 'Login' && shown(b),
+      (b) => b.textContent.trim() === 'Login',
     );
-    const fields = [...document.querySelectorAll('input')].filter(shown);
-    if (!button || fields.length < 2) return;
+    if (!button || document.querySelectorAll('input').length < 2) return;
     if (formAt === null) {
       formAt = performance.now();
       requestAnimationFrame((at) => (frameAfterForm = at));
     }
     if (button.disabled) return;
+    if (!shown(button) || [...document.querySelectorAll('input')].filter(shown).length < 2) return;
     watcher.disconnect();
     requestAnimationFrame(() =>
       setTimeout(() => {

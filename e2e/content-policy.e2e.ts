@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import contentPolicy from '../server/content-policy.json' with { type: 'json' };
+import { policyDirectives, styleHashes } from '../server/contentPolicy';
 import { DEMO, expect, screen, test } from './fixtures';
 
 /** Every content-policy violation the page reports, as directive and blocked address. */
@@ -25,7 +25,11 @@ test.describe('the content policy', () => {
   }) => {
     const response = await page.goto('/');
     const header = response?.headers()['content-security-policy'] ?? '';
+    // The start screen's style sheet is in the page, allowed by its hash and by nothing wider.
+    const hashes = styleHashes((await response?.text()) ?? '');
+    expect(hashes).toHaveLength(1);
     for (const directive of [
+      `style-src 'self' ${hashes[0]}`,
       "script-src 'self'",
       "object-src 'none'",
       "base-uri 'none'",
@@ -35,23 +39,29 @@ test.describe('the content policy', () => {
     }
     await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
       'content',
-      contentPolicy.join('; '),
+      policyDirectives(hashes).join('; '),
     );
     expect(await page.locator('script:not([src])').count()).toBe(0);
   });
 
-  test("stops a script that is not the app's own", async ({ page }) => {
+  test("stops a script and a style sheet that are not the app's own", async ({ page }) => {
     const seen = await watchViolations(page);
     await page.goto('/');
-    const ran = await page.evaluate(async () => {
+    const [ran, hidden] = await page.evaluate(async () => {
       const script = document.createElement('script');
       script.textContent = 'window.injected = true';
-      document.head.append(script);
+      const style = document.createElement('style');
+      style.textContent = 'main { display: none !important; }';
+      document.head.append(script, style);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      return (window as unknown as { injected?: boolean }).injected === true;
+      return [
+        (window as unknown as { injected?: boolean }).injected === true,
+        getComputedStyle(document.querySelector('main')!).display === 'none',
+      ];
     });
-    expect(ran).toBe(false);
+    expect([ran, hidden]).toEqual([false, false]);
     expect(seen.some((text) => text.startsWith('script-src'))).toBe(true);
+    expect(seen.some((text) => text.startsWith('style-src'))).toBe(true);
   });
 
   test('blocks nothing the app does on a walk through its screens, the js HLS player included', async ({

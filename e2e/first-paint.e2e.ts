@@ -31,7 +31,9 @@ test.describe('index.html before the app has taken it over', () => {
       await expect(loginButton(page)).toBeDisabled();
       const strip = await view.locator('footer').boundingBox();
       expect(strip?.height).toBeGreaterThanOrEqual(54);
-      expect(await page.locator('form, script:not([src]), style').count()).toBe(0);
+      expect(await page.locator('form, script:not([src]), body style').count()).toBe(0);
+      // The style sheet is the page's own, listed by its hash in the content policy.
+      expect(await page.locator('head style').count()).toBe(1);
 
       await view.getByLabel('Username (Email):').fill(DEMO.username);
       await view.getByLabel('Password:').fill(DEMO.password);

@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { CONTENT_POLICY } from './contentPolicy';
+import { pagePolicy } from './contentPolicy';
 
 export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 
@@ -27,6 +27,20 @@ export function appCacheControl(path: string): string {
   return 'no-cache';
 }
 
+/** The app page's policy, read again whenever a new build has replaced the page. */
+function appPagePolicy(appPage: string): () => string {
+  let built = -1;
+  let policy = '';
+  return () => {
+    const at = statSync(appPage).mtimeMs;
+    if (at !== built) {
+      policy = pagePolicy(readFileSync(appPage, 'utf8'));
+      built = at;
+    }
+    return policy;
+  };
+}
+
 /** Pictures, the test streams and, when it has been built, the app itself. */
 export async function registerMedia(app: FastifyInstance, distDir: string | undefined) {
   await app.register(fastifyStatic, {
@@ -44,6 +58,7 @@ export async function registerMedia(app: FastifyInstance, distDir: string | unde
   });
   if (distDir !== undefined && existsSync(distDir)) {
     const appPage = join(distDir, 'index.html');
+    const policy = appPagePolicy(appPage);
     // The build holds a .br and a .gz of each text file: sent as they are where the browser takes them.
     await app.register(fastifyStatic, {
       root: distDir,
@@ -54,7 +69,7 @@ export async function registerMedia(app: FastifyInstance, distDir: string | unde
         reply.header('cache-control', appCacheControl(path));
         // By the file sent, not the path asked for: "/", "/index.html" and "/%69ndex.html" alike.
         if (path.replace(/\.(?:br|gz)$/, '') === appPage) {
-          reply.header('content-security-policy', CONTENT_POLICY);
+          reply.header('content-security-policy', policy());
         }
       },
     });

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
-import { CONTENT_POLICY } from './contentPolicy';
+import { CONTENT_POLICY, pagePolicy } from './contentPolicy';
 import { migrate, openDatabase } from './db';
 import { createReplyCache } from './replyCache';
 
@@ -55,6 +55,28 @@ describe('the built app', () => {
       }
     },
   );
+
+  it("a rebuilt page's header allows the new page's style, and only it", async () => {
+    const page = join(dir, 'dist', 'index.html');
+    const rebuilt = '<!doctype html><style>main{color:red}</style><title>Korvalo</title>';
+    try {
+      for (const [file, body] of [
+        ['', rebuilt],
+        ['.br', brotliCompressSync(rebuilt)],
+        ['.gz', gzipSync(rebuilt)],
+      ] as const) {
+        writeFileSync(page + file, body);
+      }
+      const reply = await server.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+      expect(reply.headers['content-security-policy']).toBe(pagePolicy(rebuilt));
+      expect(reply.headers['content-security-policy']).not.toBe(CONTENT_POLICY);
+    } finally {
+      const text = files['index.html'];
+      writeFileSync(page, text);
+      writeFileSync(`${page}.br`, brotliCompressSync(text));
+      writeFileSync(`${page}.gz`, gzipSync(text));
+    }
+  });
 
   it('other files carry no content policy', async () => {
     const reply = await server.inject({ url: '/assets/index-AbC123.js' });
