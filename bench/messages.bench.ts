@@ -37,8 +37,9 @@ const openMessages = (page: Page, count: number) =>
   page.evaluate(
     (expected) =>
       new Promise<{ shown: number; all: number }>((resolve) => {
+        // The row's own text, before its unread badge.
         const button = [...document.querySelectorAll('[data-screen="profile"] button')].find(
-          (b) => b.textContent === 'Messages',
+          (b) => b.firstChild?.textContent === 'Messages',
         ) as HTMLElement;
         const started = performance.now();
         // NaN: not yet; -1: the frame is on its way.
