@@ -1,5 +1,5 @@
 import type { LocalStore } from '../../storage/localStore';
-import { inboxWritten } from './unread';
+import { countUnread, inboxWritten, isUnread, unreadCount } from './unread';
 
 export const INBOX_KEY = 'notifications';
 /** An inbox that could not be read is kept here, as it stood, when a new list has to start. */
@@ -30,7 +30,7 @@ let written = '';
 export function writeInbox(store: LocalStore, list: readonly unknown[]): void {
   written = JSON.stringify(list);
   store.setStorage(INBOX_KEY, written);
-  inboxWritten(store);
+  inboxWritten(written, countUnread(list));
 }
 
 /** Adds `notice` at the end of the inbox; a missing or empty inbox starts a new list. */
@@ -38,9 +38,11 @@ export function appendNotice(store: LocalStore, notice: Notice): void {
   const stored = store.getStorage(INBOX_KEY) ?? '';
   const entry = JSON.stringify(notice);
   if (stored !== '' && stored === written) {
+    // Counted at the last write, so the count needs no reading either.
+    const unread = unreadCount(store) + (isUnread(notice) ? 1 : 0);
     written = stored === '[]' ? `[${entry}]` : `${stored.slice(0, -1)},${entry}]`;
     store.setStorage(INBOX_KEY, written);
-    inboxWritten(store);
+    inboxWritten(written, unread);
     return;
   }
   const list = stored === '' ? [] : readInbox(stored);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openLocalStore, memoryBackend } from '../../storage/localStore';
-import { unreadCount } from './unread';
+import { appendNotice, deleteNotice, INBOX_KEY } from './inbox';
+import { countUnread, unreadCount } from './unread';
 
 describe('the unread count', () => {
   it.each([
@@ -31,5 +32,30 @@ describe('the unread count', () => {
     expect(unreadCount(store)).toBe(1);
     store.setStorage('notifications', '[{"message":"m","read":true}]');
     expect(unreadCount(store)).toBe(0);
+  });
+
+  it('kept across appends and deletions, as a fresh count of the stored inbox has it', async () => {
+    const store = await openLocalStore(memoryBackend());
+    const recount = () => countUnread(JSON.parse(store.getStorage(INBOX_KEY) ?? '[]') as unknown[]);
+    const steps = [
+      () => appendNotice(store, { message: 'new', read: false }),
+      () => appendNotice(store, { message: 'seen', read: true }),
+      () => appendNotice(store, { title: 'no body', read: false }),
+      () => appendNotice(store, { message: 'new again', read: false }),
+      () => deleteNotice(store, 0),
+      () => appendNotice(store, { message: 'last', read: false }),
+    ];
+    const counts = steps.map((step) => {
+      step();
+      return [unreadCount(store), recount()];
+    });
+    expect(counts).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+      [2, 2],
+      [1, 1],
+      [2, 2],
+    ]);
   });
 });

@@ -7,7 +7,7 @@ export const inboxWrites = signal(0);
 
 const INBOX_KEY = 'notifications';
 
-const isUnread = (notice: unknown) =>
+export const isUnread = (notice: unknown) =>
   typeof notice === 'object' &&
   notice !== null &&
   typeof (notice as { message?: unknown }).message === 'string' &&
@@ -25,12 +25,16 @@ export function unreadCount(store: LocalStore): number {
     } catch {
       // No inbox, or one that cannot be read: nothing to count.
     }
-    counted = { text, count: Array.isArray(list) ? list.filter(isUnread).length : 0 };
+    counted = { text, count: Array.isArray(list) ? countUnread(list) : 0 };
   }
   return counted.count;
 }
 
-export function inboxWritten(store: LocalStore): void {
+export const countUnread = (list: readonly unknown[]) => list.filter(isUnread).length;
+
+/** After each write of the inbox: `text` as written, holding `unread` notices not yet read. */
+export function inboxWritten(text: string, unread: number): void {
+  counted = { text, count: unread };
   inboxWrites.value++;
-  setAppBadge(unreadCount(store));
+  setAppBadge(unread);
 }
