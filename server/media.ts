@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -27,15 +27,21 @@ export function appCacheControl(path: string): string {
   return 'no-cache';
 }
 
-/** The app page's policy, read again whenever a new build has replaced the page. */
-function appPagePolicy(appPage: string): () => string {
-  let built = -1;
-  let policy = '';
-  return () => {
-    const at = statSync(appPage).mtimeMs;
-    if (at !== built) {
-      policy = pagePolicy(readFileSync(appPage, 'utf8'));
-      built = at;
+/**
+ * The app page's policy, read again when the file sent (the page or its .br or .gz copy) is newer
+ * than any seen before: a new build has replaced the page.
+ */
+function appPagePolicy(appPage: string): (stat: Stats) => string {
+  let newest = -Infinity;
+  let policy = pagePolicy('');
+  return (stat) => {
+    if (stat.mtimeMs > newest) {
+      try {
+        policy = pagePolicy(readFileSync(appPage, 'utf8'));
+        newest = stat.mtimeMs;
+      } catch {
+        // Between the build's writes: the last policy stands until the page is there.
+      }
     }
     return policy;
   };
@@ -65,11 +71,11 @@ export async function registerMedia(app: FastifyInstance, distDir: string | unde
       prefix: '/',
       decorateReply: false,
       preCompressed: true,
-      setHeaders(reply, path) {
+      setHeaders(reply, path, stat) {
         reply.header('cache-control', appCacheControl(path));
         // By the file sent, not the path asked for: "/", "/index.html" and "/%69ndex.html" alike.
         if (path.replace(/\.(?:br|gz)$/, '') === appPage) {
-          reply.header('content-security-policy', policy());
+          reply.header('content-security-policy', policy(stat));
         }
       },
     });
