@@ -220,9 +220,10 @@ test('the keyboard focus ring stands out 3:1 on the page, the header, the footer
   await live.getByRole('link', { name: 'LiveCam slow? Click Here' }).focus();
   expect(await ringContrast(page)).toBeGreaterThanOrEqual(3);
   await live.getByRole('button', { name: 'Play' }).press('Enter');
+  // Opened from the keyboard, the player's Close has the focus and shows its ring. (A round trip
+  // with Shift+Tab and Tab would pass through the video's own controls, whose tab stops change
+  // while the stream loads.)
   await expect(page.getByRole('button', { name: 'Close' })).toBeFocused();
-  await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Tab');
   expect(await ringContrast(page)).toBeGreaterThanOrEqual(3);
   await page.keyboard.press('Escape');
   await page.goBack();
