@@ -1,4 +1,4 @@
-import { DEMO, expect, screen, signIn, test } from './fixtures';
+import { DEMO, expect, screen, signIn, test, watchActions } from './fixtures';
 
 test.describe('credentials at rest', () => {
   test('the password is sealed in IndexedDB under a key that cannot be exported', async ({
@@ -72,6 +72,27 @@ test.describe('credentials at rest', () => {
       await expect(screen(page, 'home')).toBeVisible();
       await expect(alert).toHaveCount(0);
       expect(errors).toEqual([]);
+    });
+
+    test('a double tap on Login while the start waits for the store shows it waiting, then sends once', async ({
+      page,
+    }) => {
+      // Time stands still until resumed: the start waits for the store's 3 s bound.
+      await page.clock.install();
+      const actions = watchActions(page);
+      await page.goto('/');
+      const view = screen(page, 'index');
+      const login = view.getByRole('button', { name: 'Login', exact: true });
+      await expect(login).toBeEnabled();
+      await view.getByLabel('Username (Email):').fill(DEMO.username);
+      await view.getByLabel('Password:').fill(DEMO.password);
+      await login.tap();
+      await login.tap();
+      await expect(login).toHaveAttribute('aria-busy', 'true');
+      expect(actions).not.toContain('checkIfUser');
+      await page.clock.resume();
+      await expect(screen(page, 'home')).toBeVisible();
+      expect(actions.filter((action) => action === 'checkIfUser')).toHaveLength(1);
     });
   });
 });

@@ -1,7 +1,8 @@
+// Imported first, so that settings.json is asked for before the rest of the entry script runs.
+import { settingsLoaded } from './app/settingsRequest';
 import { hydrate, render } from 'preact';
 import { createApp } from './app/createApp';
 import { keepFieldInSight } from './app/keepFieldInSight';
-import { loadSettings } from './app/settings';
 import { Shell } from './app/Shell';
 import { SettingsProblem } from './app/SettingsProblem';
 import { startRun } from './app/startup';
@@ -22,7 +23,7 @@ const afterNextFrame = () =>
 async function main() {
   const root = document.getElementById('app');
   if (!root) return;
-  const loaded = await loadSettings();
+  const loaded = await settingsLoaded;
   if ('problem' in loaded) {
     root.replaceChildren(); // no login screen to take over
     render(<SettingsProblem problem={loaded.problem} />, root);

@@ -92,20 +92,47 @@ describe('automatic login at platform ready', () => {
   );
 });
 
-describe('before the run has started', () => {
-  it('keeps its controls off, visibly, and turns them on at platform ready', async () => {
-    run = await startTestApp({ ready: false });
-    const view = loginView(run);
-    const buttons = ['Login', 'Online Store', 'Subscribe NOW'].map(
-      (name) => control(view, name) as HTMLButtonElement,
+describe('taken over, before the run has started', () => {
+  const controls = (app: TestApp) =>
+    ['Login', 'Online Store', 'Subscribe NOW'].map(
+      (name) => control(loginView(app), name) as HTMLButtonElement,
     );
-    const link = control(view, 'Forgot Password');
-    expect(buttons.map((button) => button.disabled)).toEqual([true, true, true]);
-    expect(link.hasAttribute('href')).toBe(false);
+
+  it('has its controls on; a tap waits for the start, and only the last one made counts', async () => {
+    run = await startTestApp({ ready: false });
+    expect(controls(run).map((button) => button.disabled)).toEqual([false, false, false]);
+    expect(control(loginView(run), 'Forgot Password').getAttribute('href')).toBe(
+      '#forgot_password',
+    );
+    tap(control(loginView(run), 'Online Store'));
+    tap(control(loginView(run), 'Subscribe NOW'));
+    tap(control(loginView(run), 'Subscribe NOW'));
+    await settle();
+    expect(run.screen()).toBe('index');
     act(() => run!.fake.ready());
     await settle();
-    expect(buttons.map((button) => button.disabled)).toEqual([false, false, false]);
-    expect(link.getAttribute('href')).toBe('#forgot_password');
+    expect(run.screen()).toBe('register');
+    run.app.nav.historyBack();
+    await settle();
+    expect(run.screen()).toBe('index');
+  });
+
+  it.each([
+    ['a double tap on Login, the username typed', { username: USER, password: '' }, [USER, '']],
+    // Both fields typed: the automatic login at ready sends them; the tap adds nothing.
+    ['a tap on Login, both fields typed', { username: USER, password: PASS }, [USER, PASS]],
+  ])('%s: shows it is waiting, then sends once', async (_case, typed, sent) => {
+    run = await startTestApp({ ready: false, script: welcome });
+    type(usernameField(run), typed.username);
+    if (typed.password) type(passwordField(run), typed.password);
+    tap(controls(run)[0]);
+    tap(controls(run)[0]);
+    await settle();
+    expect(controls(run)[0].getAttribute('aria-busy')).toBe('true');
+    expect(loginRequests(run)).toHaveLength(0);
+    act(() => run!.fake.ready());
+    await settle();
+    expect(loginRequests(run).map((fields) => [fields[1][1], fields[2][1]])).toEqual([sent]);
   });
 });
 
