@@ -73,9 +73,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   });
 
   registerHeaders(app);
+  // Options fixed at start; only the origin is decided per request.
   await app.register(fastifyCors, {
-    delegator: (request, callback) =>
-      callback(null, { origin: isAppOrigin(request.headers.origin, opts.publicOrigin) }),
+    origin: (origin, callback) => callback(null, isAppOrigin(origin, opts.publicOrigin)),
   });
   await app.register(fastifyFormbody, { parser: parseForm });
 

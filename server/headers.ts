@@ -16,8 +16,9 @@ export const isAppOrigin = (origin: string | undefined, publicOrigin: string | u
 /** Headers on every response; the app page's content policy is set where the file is sent. */
 export function registerHeaders(app: FastifyInstance): void {
   // Set before any handler, so that the push stream, which writes its own head, copies them.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
+    done();
   });
 }

@@ -3,21 +3,36 @@ import type { Db } from './db';
 /** Replies kept at once; past this the least recently used goes. */
 export const REPLIES_KEPT = 64;
 
+/** How long a write by another connection, such as an operator's tool, may go unseen. */
+export const OTHER_WRITES_SEEN_MS = 50;
+
 /**
  * Serialized replies that depend on the database alone, kept until it changes: any write on this
- * connection (`total_changes()`) or on another one (`data_version`) drops them all.
+ * connection (`total_changes()`), or on another one (`data_version`, looked at once in
+ * `OTHER_WRITES_SEEN_MS`), drops them all.
  */
 export function createReplyCache(db: Db) {
   const changes = db.prepare('SELECT total_changes()').pluck();
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const replies = new Map<string, string>();
-  let version = '';
+  let ownChanges = -1;
+  let otherVersion = -1;
+  let otherCheckedAt = -Infinity;
   return {
     reply(key: string, build: () => unknown): string {
-      const now = `${changes.get() as number}:${dataVersion.get() as number}`;
-      if (now !== version) {
+      const own = changes.get() as number;
+      if (own !== ownChanges) {
+        ownChanges = own;
         replies.clear();
-        version = now;
+      }
+      const at = performance.now();
+      if (at - otherCheckedAt >= OTHER_WRITES_SEEN_MS) {
+        otherCheckedAt = at;
+        const other = dataVersion.get() as number;
+        if (other !== otherVersion) {
+          otherVersion = other;
+          replies.clear();
+        }
       }
       let text = replies.get(key);
       if (text === undefined) text = JSON.stringify(build());

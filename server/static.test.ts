@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createServer } from './app';
 import { CONTENT_POLICY, pagePolicy } from './contentPolicy';
 import { migrate, openDatabase } from './db';
-import { createReplyCache } from './replyCache';
+import { createReplyCache, OTHER_WRITES_SEEN_MS } from './replyCache';
 
 const YEAR = 'public, max-age=31536000, immutable';
 
@@ -121,7 +121,9 @@ describe('the reply cache', () => {
   beforeAll(() => void (dir = mkdtempSync(join(tmpdir(), 'korvalo-cache-'))));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps a reply until a write on this or another connection', () => {
+  it('keeps a reply until a write on this connection, or one on another is seen', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    onTestFinished(() => void vi.useRealTimers());
     const path = join(dir, 'cache.db');
     const { db } = openDatabase(path);
     migrate(db);
@@ -139,6 +141,10 @@ describe('the reply cache', () => {
     db.prepare(insert).run('/a', '/a.jpg', 'A', '');
     expect(cache.reply('banners', banners)).toBe('{"n":1}');
     other.prepare(insert).run('/b', '/b.jpg', 'B', '');
+    // Another connection's write is looked for once in a short while, not at every reply.
+    expect(cache.reply('banners', banners)).toBe('{"n":1}');
+    vi.advanceTimersByTime(OTHER_WRITES_SEEN_MS);
+    expect(cache.reply('banners', banners)).toBe('{"n":2}');
     expect(cache.reply('banners', banners)).toBe('{"n":2}');
     expect(builds).toBe(3);
     other.close();
