@@ -78,11 +78,11 @@ interface HeapSnapshot {
 }
 
 /**
- * The app's own objects after a forced garbage collection, in MB: the heap snapshot's objects,
- * strings, arrays and closures, without the compiled code, which grows as the engine optimises
- * functions that have run often, and without the browser's native objects.
+ * After a forced garbage collection, in MB: the app's own objects (the heap snapshot's objects,
+ * strings, arrays and closures), and apart from them the compiled code, which grows as the engine
+ * optimises functions that have run often; the browser's native objects are left out.
  */
-async function objectsAfterGc(cdp: CDPSession): Promise<number> {
+async function objectsAfterGc(cdp: CDPSession): Promise<{ objects: number; code: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
@@ -93,12 +93,15 @@ async function objectsAfterGc(cdp: CDPSession): Promise<number> {
   const fields = snapshot.meta.node_fields;
   const types = snapshot.meta.node_types[0];
   const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
-  const left = new Set(['code', 'native', 'synthetic']);
-  let bytes = 0;
+  const left = new Set(['native', 'synthetic']);
+  let objects = 0;
+  let code = 0;
   for (let i = 0; i < nodes.length; i += fields.length) {
-    if (!left.has(types[nodes[i + type]])) bytes += nodes[i + size];
+    const kind = types[nodes[i + type]];
+    if (kind === 'code') code += nodes[i + size];
+    else if (!left.has(kind)) objects += nodes[i + size];
   }
-  return bytes / MB;
+  return { objects: objects / MB, code: code / MB };
 }
 
 /** One screen change: a tap on `from` (the last control of that name if told), then `to` on show. */
@@ -200,13 +203,15 @@ export default async function memory(): Promise<BenchResult[]> {
     const atHome = async () => {
       await page.waitForTimeout(SETTLE_MS);
       const heaps = [await heapAfterGc(cdp), await heapAfterGc(cdp), await heapAfterGc(cdp)];
-      const objects = [
+      const snapshots = [
         await objectsAfterGc(cdp),
         await objectsAfterGc(cdp),
         await objectsAfterGc(cdp),
       ];
+      const objects = snapshots.map((taken) => taken.objects);
+      const code = median(snapshots.map((taken) => taken.code));
       const live = (await page.evaluate('window.benchLive()')) as Live;
-      return { heaps, objects, live };
+      return { heaps, objects, code, live };
     };
     // The first changes: each tile and back, so that every screen's code has run once.
     const tiles = ['Pre-recorded videos', 'Live camera', 'Online shop', 'Settings'];
@@ -256,9 +261,17 @@ export default async function memory(): Promise<BenchResult[]> {
         goal: { atMost: 1.05 },
         note:
           'on home, after garbage collection, 3 readings each, the same tours; ' +
-          `after ${changesAtLast}: ${median(last.heaps).toFixed(2)} MB, app objects ` +
-          `${median(last.objects).toFixed(2)} MB; after ${changes}: app objects ` +
-          `${median(many.objects).toFixed(2)} MB, ${describe(many.live)}`,
+          `after ${changesAtLast}: ${median(last.heaps).toFixed(2)} MB, of it compiled code ` +
+          `${last.code.toFixed(2)} MB; after ${changes}: compiled code ${many.code.toFixed(2)} MB, ` +
+          describe(many.live),
+      }),
+      figure({
+        name: `app objects in the heap after ${changes} screen changes, against after ${changesAtLast}`,
+        unit: 'MB',
+        samples: many.objects,
+        limit: last.objects,
+        goal: { atMost: 1.05 },
+        note: 'heap snapshot on home after garbage collection, compiled code and native objects left out, 3 readings each',
       }),
       figure({
         name: `app objects in the heap after ${changesAtLast} screen changes, against after the first ${FIRST}`,
