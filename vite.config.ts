@@ -118,10 +118,33 @@ function inlineStyleAndPolicy(): Plugin {
   };
 }
 
+/**
+ * Marks the entry script as run at load: Chromium (136 and later, the Android WebView among them)
+ * then compiles all of it on the thread that streams it in, not function by function on the main
+ * thread as the login screen is taken over. Other engines read a comment.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     prerenderLogin(),
+    compileEntryEagerly(),
     precompress(),
     VitePWA({
       // src/sw.ts is the worker; the app registers it itself, after its first idle moment.
