@@ -7,7 +7,7 @@ import { benchServer, figure, launchChromium, PHONE } from './measure';
 import type { BenchResult } from './types';
 
 const RUNS_PER_PASS = 7;
-const PASSES = 3;
+const PASSES = 5;
 const STUCK_MS = 20_000;
 
 /** The same two fields and button as the login screen, and nothing else. */
