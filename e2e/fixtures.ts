@@ -12,7 +12,9 @@ export const screen = (page: Page, name: string) => page.locator(`[data-screen="
 /** Opens the app on its login screen, once the run has started (index.html shows it before). */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
+  // Login is on from the takeover; the run has started once Back has its history entry.
   await expect(screen(page, 'index').getByRole('button', { name: 'Login' })).toBeEnabled();
+  await page.waitForFunction(() => (history.state as { korvalo?: boolean } | null)?.korvalo);
 }
 
 /** Signs in by hand on the login screen and waits for `home`. */
