@@ -77,8 +77,9 @@ test.describe('credentials at rest', () => {
     test('a double tap on Login while the start waits for the store shows it waiting, then sends once', async ({
       page,
     }) => {
-      // Time stands still until resumed: the start waits for the store's 3 s bound.
+      // The page's time stands still until resumed: the start waits for the store's 3 s bound.
       await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
       const actions = watchActions(page);
       await page.goto('/');
       const view = screen(page, 'index');
