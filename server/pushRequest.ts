@@ -3,6 +3,8 @@ import type { Reach } from './pushEndpoint';
 
 /** The whole exchange with one push service, however it answers. */
 export const SEND_DEADLINE_MS = 5000;
+/** The operator's push is answered by then, with the sends done so far; the rest go on. */
+export const PUSH_ANSWER_MS = SEND_DEADLINE_MS + 1000;
 /** Silence on the connection that ends the exchange before its deadline. */
 const SOCKET_IDLE_MS = 3000;
 /** A push service's reply body says nothing the sender uses; more than this is not read. */

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from './app';
 import { isPublicAddress } from './addresses';
 import { checkedLookup } from './pushEndpoint';
-import { SEND_DEADLINE_MS, postMessage } from './pushRequest';
+import { PUSH_ANSWER_MS, SEND_DEADLINE_MS, postMessage } from './pushRequest';
 import { DEMO_ACCOUNT } from './seed';
 import {
   CERT,
@@ -149,6 +149,44 @@ describe('push services that answer badly', () => {
       expect(videos.json()).toMatchObject({ status: 1 });
     },
     SEND_DEADLINE_MS * 3,
+  );
+});
+
+describe('a push to many slow push services', () => {
+  it(
+    'contacts sixteen at once and answers the operator by its deadline, the others still to come',
+    async () => {
+      let open = 0;
+      let most = 0;
+      // A byte of the status line every second keeps each connection busy until the deadline.
+      const service = createTlsServer({ key: KEY, cert: CERT }, (socket) => {
+        most = Math.max(most, ++open);
+        socket.once('close', () => open--);
+        socket.on('error', () => undefined).resume();
+        const line = Buffer.from('HTTP/1.1 201 Created\r\n\r\n');
+        let at = 0;
+        const timer = setInterval(() => socket.write(line.subarray(at, ++at)), 1000);
+        socket.once('close', () => clearInterval(timer));
+      });
+      const { connections, port } = await listen(service);
+      const server = await channel({ agent, allowLoopback: true });
+      for (let a = 0; a < 4; a++) {
+        const viewer = await signUp(server, `slow${a}@korvalo.example`);
+        for (let s = 0; s < 5; s++) {
+          const regId = subscriptionFor(`https://127.0.0.1:${port}/slow/${a}/${s}`);
+          expect(await report(server, viewer, regId)).toEqual({ status: 1 });
+        }
+      }
+      const sent = await push(server);
+      expect(sent.subscriptions).toBe(0);
+      expect(sent.ms).toBeGreaterThanOrEqual(PUSH_ANSWER_MS - 100);
+      expect(sent.ms).toBeLessThan(PUSH_ANSWER_MS + 1000);
+      expect(most).toBe(16);
+      // The last four went out as lanes came free, and are under way; the server's close ends them.
+      expect(connections).toHaveLength(20);
+      expect(open).toBe(4);
+    },
+    PUSH_ANSWER_MS * 3,
   );
 });
 

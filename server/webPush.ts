@@ -3,7 +3,7 @@ import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import { sql, type Db } from './db';
 import { lanes } from './lanes';
 import { reachOf } from './pushEndpoint';
-import { SEND_DEADLINE_MS, postMessage, type PushRequest } from './pushRequest';
+import { PUSH_ANSWER_MS, postMessage, type PushRequest } from './pushRequest';
 import { CHANNEL } from './settings';
 import { subscriptionOf } from './subscription';
 
@@ -31,8 +31,6 @@ export interface WebPushOptions {
 
 /** Push services contacted at once, over all pushes. */
 const SENDS_AT_ONCE = 16;
-/** The operator's push is answered by then, with the sends done so far; the rest go on. */
-export const PUSH_ANSWER_MS = SEND_DEADLINE_MS + 1000;
 /** Failed sends in a row after which a subscription is dropped. */
 const FAILURES_KEPT = 3;
 const GONE = new Set([404, 410]);
