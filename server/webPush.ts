@@ -1,5 +1,7 @@
+import { setMaxListeners } from 'node:events';
 import type { Agent } from 'node:https';
-import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import { setImmediate } from 'node:timers/promises';
+import { generateRequestDetails, generateVAPIDKeys, getVapidHeaders } from 'web-push';
 import { sql, type Db } from './db';
 import { lanes } from './lanes';
 import { reachOf } from './pushEndpoint';
@@ -39,8 +41,10 @@ const KEEP_FOR_S = 24 * 60 * 60;
 /** Standard Web Push to every subscription the server has been told of. */
 export function createWebPush(db: Db, { agent, allowLoopback = false }: WebPushOptions = {}) {
   const { publicKey, privateKey } = keyPair(db);
-  const vapidDetails = { subject: `mailto:${CHANNEL.contactEmail}`, publicKey, privateKey };
+  const subject = `mailto:${CHANNEL.contactEmail}`;
   const stopping = new AbortController();
+  // Each send under way listens for the stop.
+  setMaxListeners(SENDS_AT_ONCE, stopping.signal);
   const lane = lanes(SENDS_AT_ONCE);
   const forget = (regid: string) => sql(db, 'DELETE FROM push_ids WHERE regid = ?').run(regid);
   const failed = (regid: string, failures: number) => {
@@ -48,15 +52,40 @@ export function createWebPush(db: Db, { agent, allowLoopback = false }: WebPushO
     else sql(db, 'UPDATE push_ids SET failures = ? WHERE regid = ?').run(failures + 1, regid);
   };
 
+  // Encrypting and signing take a millisecond or so: one at a time, each in a turn of the event
+  // loop of its own, so that other viewers' requests are answered in between.
+  let turns: Promise<unknown> = Promise.resolve();
+  const nextTurn = () => (turns = turns.then(() => setImmediate()));
+
+  /** The VAPID header for a push service's origin, signed once per push. */
+  const vapidFor = (signed: Map<string, string>, audience: string) => {
+    let header = signed.get(audience);
+    if (header === undefined) {
+      header = getVapidHeaders(audience, subject, publicKey, privateKey, 'aes128gcm').Authorization;
+      signed.set(audience, header);
+    }
+    return header;
+  };
+
   /** Sends `text` to one subscription; true when its push service took it. */
-  async function deliver(regid: string, failures: number, text: string): Promise<boolean> {
+  async function deliver(
+    regid: string,
+    failures: number,
+    text: string,
+    signed: Map<string, string>,
+  ): Promise<boolean> {
+    await nextTurn();
     if (stopping.signal.aborted) return false;
     const subscription = subscriptionOf(regid);
     const reach = subscription && reachOf(subscription.endpoint, allowLoopback);
     let request: PushRequest;
     try {
       if (!subscription || !reach || 'problem' in reach) throw new Error('not a push service');
-      request = generateRequestDetails(subscription, text, { vapidDetails, TTL: KEEP_FOR_S });
+      const Authorization = vapidFor(signed, new URL(subscription.endpoint).origin);
+      request = generateRequestDetails(subscription, text, {
+        TTL: KEEP_FOR_S,
+        headers: { Authorization },
+      });
     } catch {
       // Its endpoint or its keys can never be sent to.
       forget(regid);
@@ -86,10 +115,11 @@ export function createWebPush(db: Db, { agent, allowLoopback = false }: WebPushO
         'SELECT regid, failures FROM push_ids WHERE web_push = 1',
       ).all();
       const text = JSON.stringify(payload);
+      const signed = new Map<string, string>();
       let sent = 0;
       const all = Promise.all(
         rows.map(({ regid, failures }) =>
-          lane(() => deliver(regid, failures, text)).then(
+          lane(() => deliver(regid, failures, text, signed)).then(
             (ok) => {
               if (ok) sent++;
             },
