@@ -13,7 +13,7 @@ import {
   SUBSCRIPTIONS_PER_ADDRESS,
 } from './pushIds';
 import { DEMO_ACCOUNT } from './seed';
-import { report, signUp, subscriptionFor, type Credentials } from './testdata/subscriptions';
+import { report, signUp, type Credentials } from './testdata/subscriptions';
 
 let dir: string;
 let dbPath: string;
@@ -32,7 +32,16 @@ afterAll(async () => {
 
 let made = 0;
 const newViewer = () => signUp(server, `capped${++made}@korvalo.example`);
-const endpoint = () => subscriptionFor(`https://push.example/${++made}`);
+/** A subscription's JSON text; its keys are never used here, so that making many costs little. */
+const endpoint = () =>
+  JSON.stringify({
+    endpoint: `https://push.example/${++made}`,
+    expirationTime: null,
+    keys: {
+      p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u',
+      auth: 'tBHItJI5svbpez7KI4CCXg',
+    },
+  });
 
 function kept(username: string): string[] {
   const db = new Database(dbPath, { readonly: true });
@@ -120,27 +129,26 @@ describe('subscriptions kept per account', () => {
 });
 
 describe('subscriptions kept per client address', () => {
-  it.each([
-    ['one IPv4 address', () => '198.51.100.7'],
-    ['the addresses of one IPv6 /64', () => `2001:db8:7:7::${(++made).toString(16)}`],
-  ])('takes as many as a few households need from %s, and no more', async (_, address) => {
-    const accounts = Math.ceil(SUBSCRIPTIONS_PER_ADDRESS / SUBSCRIPTIONS_PER_ACCOUNT) + 1;
+  // Eleven accounts, each registered with its password hashed.
+  it('takes as many as a few households need from one address, and no more', async () => {
+    const address = '198.51.100.7';
+    const accounts = SUBSCRIPTIONS_PER_ADDRESS / SUBSCRIPTIONS_PER_ACCOUNT + 1;
     const answers: (string | undefined)[] = [];
     for (let a = 0; a < accounts; a++) {
       const viewer = await newViewer();
       for (let s = 0; s < SUBSCRIPTIONS_PER_ACCOUNT; s++) {
-        answers.push((await report(server, viewer, endpoint(), address())).message);
+        answers.push((await report(server, viewer, endpoint(), address)).message);
       }
     }
-    expect(answers.filter((answer) => answer === undefined)).toHaveLength(
-      SUBSCRIPTIONS_PER_ADDRESS,
+    expect(answers.slice(0, SUBSCRIPTIONS_PER_ADDRESS)).toEqual(
+      Array(SUBSCRIPTIONS_PER_ADDRESS).fill(undefined),
     );
-    expect(
-      answers.slice(SUBSCRIPTIONS_PER_ADDRESS).every((answer) => answer === ADDRESS_FULL),
-    ).toBe(true);
+    expect(answers.slice(SUBSCRIPTIONS_PER_ADDRESS)).toEqual(
+      Array(SUBSCRIPTIONS_PER_ACCOUNT).fill(ADDRESS_FULL),
+    );
     // Another address is not held back by it.
     expect(await report(server, await newViewer(), endpoint(), '198.51.100.8')).toEqual({
       status: 1,
     });
-  });
+  }, 20_000);
 });

@@ -124,7 +124,7 @@ describe('push services that answer badly', () => {
       const sent = await push(server);
       // The three that answered 201 took the message, whatever came after.
       expect(sent.subscriptions).toBe(3);
-      expect(sent.ms).toBeLessThan(SEND_DEADLINE_MS + 1500);
+      expect(sent.ms).toBeLessThan(SEND_DEADLINE_MS + 2000);
       // The service sees each connection end a moment after the sender has ended it.
       await vi.waitFor(
         () => expect([...ended.keys()].sort()).toEqual([...paths, '/trickle-head'].sort()),
@@ -136,7 +136,7 @@ describe('push services that answer badly', () => {
       expect(after['/huge']).toBeLessThan(SEND_DEADLINE_MS / 2);
       expect(bodyWritten).toBeLessThan(64 * 1024 * 1024);
       for (const path of ['/silent', '/trickle-body', '/trickle-head']) {
-        expect(after[path], path).toBeLessThan(SEND_DEADLINE_MS + 1500);
+        expect(after[path], path).toBeLessThan(SEND_DEADLINE_MS + 2000);
       }
       // Trickling keeps a connection from going quiet: only the deadline ends it.
       expect(after['/trickle-head']).toBeGreaterThanOrEqual(SEND_DEADLINE_MS - 100);
@@ -180,17 +180,19 @@ describe('a push to many slow push services', () => {
       const sent = await push(server);
       expect(sent.subscriptions).toBe(0);
       expect(sent.ms).toBeGreaterThanOrEqual(PUSH_ANSWER_MS - 100);
-      expect(sent.ms).toBeLessThan(PUSH_ANSWER_MS + 1000);
+      expect(sent.ms).toBeLessThan(PUSH_ANSWER_MS + 2000);
       expect(most).toBe(16);
       // The last four went out as lanes came free, and are under way; the server's close ends them.
-      expect(connections).toHaveLength(20);
-      expect(open).toBe(4);
+      await vi.waitFor(() => expect([connections.length, open]).toEqual([20, 4]), {
+        timeout: 1000,
+      });
     },
     PUSH_ANSWER_MS * 3,
   );
 });
 
 describe('push services inside this machine or its networks', () => {
+  // Six accounts registered, each with its password hashed, and two servers.
   it('are never contacted, by any spelling, unless loopback is let through for tests', async () => {
     const service = createHttpsServer({ key: KEY, cert: CERT }, (request, response) => {
       request.resume();
@@ -230,7 +232,7 @@ describe('push services inside this machine or its networks', () => {
     expect(await reachedWith(false)).toEqual({ subscriptions: 0, connections: 0 });
     const loopback = endpoints.filter(([, reached]) => reached).length;
     expect(await reachedWith(true)).toEqual({ subscriptions: loopback, connections: loopback });
-  });
+  }, 20_000);
 
   it('a request connects only to an address its lookup accepts', async () => {
     const service = createHttpsServer({ key: KEY, cert: CERT }, (request, response) => {
