@@ -441,6 +441,16 @@ describe('accounts', () => {
 });
 
 describe("a browser's Web Push subscription as the push identifier", () => {
+  // Their endpoints name the browsers' own push services, which no push of the tests may try.
+  afterAll(() => {
+    const db = new Database(dbPath);
+    try {
+      db.prepare('DELETE FROM push_ids WHERE web_push = 1').run();
+    } finally {
+      db.close();
+    }
+  });
+
   const kept = (regid: string) =>
     readDb<{ username: string }>(
       'SELECT username FROM push_ids JOIN accounts ON accounts.id = account_id WHERE regid = ?',
