@@ -75,7 +75,9 @@ function addAccount(username: string, password: string) {
 /** Something of every kind the channel keeps for an account, with its address spelt `address`. */
 function keepFor(id: number, address: string) {
   const video = (db.prepare('SELECT id FROM videos LIMIT 1').get() as { id: number }).id;
-  db.prepare("INSERT INTO push_ids VALUES (?, ?, 'android', 0)").run(`push-${id}`, id);
+  db.prepare(
+    "INSERT INTO push_ids (regid, account_id, platform, registered_at) VALUES (?, ?, 'android', 0)",
+  ).run(`push-${id}`, id);
   db.prepare('INSERT INTO video_access VALUES (?, ?, 0)').run(id, video);
   db.prepare(
     "INSERT INTO temporary_passwords (account_id, hash, created_at, expires_at) VALUES (?, 'h', 0, ?)",

@@ -4,6 +4,7 @@ import { sql, type Db } from './db';
 import { signInLimits, waitMessage } from './limits';
 import { queueMail } from './outbox';
 import { hashPassword, temporaryPassword, verifyPassword } from './passwords';
+import { savePushId } from './pushIds';
 import { usernameKey } from './usernames';
 
 export interface Account {
@@ -299,16 +300,9 @@ export function createAccounts(db: Db) {
       const row = byGuid.get(guid);
       return row && toAccount(row);
     },
-    /** Remembers a push identifier, for an account or (before any sign-in) for none. */
-    savePushId(regid: string, accountId: number | null, platform: string) {
-      sql(
-        db,
-        `INSERT INTO push_ids (regid, account_id, platform, registered_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(regid) DO UPDATE SET
-           account_id = COALESCE(excluded.account_id, account_id),
-           platform = excluded.platform, registered_at = excluded.registered_at`,
-      ).run(regid, accountId, platform, Date.now());
-    },
+    /** Remembers a push identifier for an account; answers why not when the caps refuse it. */
+    savePushId: (regid: string, accountId: number, platform: string, address: string) =>
+      savePushId(db, regid, accountId, platform, address),
   };
 }
 

@@ -138,8 +138,9 @@ const bytesOf = (...texts: string[]) =>
   texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
 
 export const ACTIONS: Readonly<Record<string, Action>> = {
-  checkIfUser: signed(['platform', 'regID'], (input, { accounts }, account) => {
-    if (input.regID !== '') accounts.savePushId(input.regID, account.id, input.platform);
+  // A push identifier past the caps is not kept; the sign-in goes on without it.
+  checkIfUser: signed(['platform', 'regID'], (input, { accounts, address }, account) => {
+    if (input.regID !== '') accounts.savePushId(input.regID, account.id, input.platform, address);
     return success({ guid: account.guid });
   }),
 
@@ -153,7 +154,7 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
 
   registerUserGUID: open(
     ['name', 'surname', 'username', 'password', 'promotional_code', 'platform', 'guid'],
-    async (input, { accounts }) => {
+    async (input, { accounts, address }) => {
       if (input.username === '' || input.password === '') {
         return failure('Please give an e-mail address and a password.');
       }
@@ -168,7 +169,7 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
       });
       if (id === undefined) return failure('This e-mail address is already registered.');
       // The registration's `guid` is the phone's push identifier.
-      if (input.guid !== '') accounts.savePushId(input.guid, id, input.platform);
+      if (input.guid !== '') accounts.savePushId(input.guid, id, input.platform, address);
       return success();
     },
   ),

@@ -4,6 +4,7 @@ import { ACTIONS, MARKUP_ACTIONS, failure, type ActionContext, type Reply } from
 import { sql, type Db } from './db';
 import { DEV_SERVER_ORIGIN } from './headers';
 import { addressQuotas } from './limits';
+import { PUSH_ID_LIMIT } from './pushIds';
 import { createReplyCache, type ReplyCache } from './replyCache';
 import type { Faults } from './faults';
 import { originOf } from './settings';
@@ -11,7 +12,12 @@ import { originOf } from './settings';
 /** Room for a 640 by 640 census photo in Base64, form-encoded, several times over. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
 
-const FIELD_LIMITS: Readonly<Record<string, number>> = { message: 4000, pic: BODY_LIMIT };
+const FIELD_LIMITS: Readonly<Record<string, number>> = {
+  message: 4000,
+  pic: BODY_LIMIT,
+  regID: PUSH_ID_LIMIT,
+  guid: PUSH_ID_LIMIT,
+};
 const FIELD_LIMIT = 254;
 /** What JSON can carry but no UTF-8 text holds. */
 const LONE_SURROGATE = /\p{Cs}/u;

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { subscriptionOf } from './subscription';
 import { usernameKey } from './usernames';
 
 export type Db = Database.Database;
@@ -127,6 +128,20 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     private_key TEXT NOT NULL
   );
   `,
+  // Web Push subscriptions are counted per account and per client address, and each one's
+  // failures in a row are kept until it answers again or is dropped.
+  (db) => {
+    db.exec(`
+      ALTER TABLE push_ids ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      ALTER TABLE push_ids ADD COLUMN web_push INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE push_ids ADD COLUMN failures INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX push_ids_by_account ON push_ids(account_id, web_push);
+      CREATE INDEX push_ids_by_address ON push_ids(address, web_push);
+    `);
+    const rows = db.prepare('SELECT regid FROM push_ids').all() as { regid: string }[];
+    const mark = db.prepare('UPDATE push_ids SET web_push = 1 WHERE regid = ?');
+    for (const { regid } of rows) if (subscriptionOf(regid)) mark.run(regid);
+  },
 ];
 
 /**

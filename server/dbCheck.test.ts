@@ -18,6 +18,7 @@ import { createServer } from './app';
 import { MIGRATIONS } from './db';
 import { StartFailure, startProblem } from './dbCheck';
 import { hashPasswordSync } from './passwords';
+import { subscriptionFor } from './testdata/subscriptions';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvalo-dbcheck-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -168,6 +169,38 @@ it('a database of the previous schema folds width variants and counts its census
   expect(migrated.prepare('SELECT stored_bytes FROM census_entries').pluck().get()).toBe(
     100 + 2 + 1 + 3 + 4,
   );
+  migrated.close();
+});
+
+it('a database of the previous schema keeps its push identifiers and tells its subscriptions', async () => {
+  const file = path();
+  const db = new Database(file);
+  const applied = MIGRATIONS.length - 1;
+  for (const step of MIGRATIONS.slice(0, applied)) {
+    if (typeof step === 'string') db.exec(step);
+    else step(db);
+  }
+  db.pragma(`user_version = ${applied}`);
+  db.prepare(
+    `INSERT INTO accounts (guid, username, username_key, name, surname, password_hash, created_at)
+     VALUES ('g1', 'a@x', 'a@x', 'N', 'S', ?, 0)`,
+  ).run(hashPasswordSync('one'));
+  const subscription = subscriptionFor('https://push.example/a');
+  const keep = db.prepare(
+    'INSERT INTO push_ids (regid, account_id, platform, registered_at) VALUES (?, 1, ?, 0)',
+  );
+  keep.run(subscription, 'android');
+  keep.run('APA91bHun4MxP5egoKMwt2KZFBaFUH', 'android');
+  db.close();
+
+  await (await createServer({ dbPath: file })).close();
+  const migrated = new Database(file, { readonly: true });
+  expect(
+    migrated.prepare('SELECT regid, web_push, failures FROM push_ids ORDER BY regid').all(),
+  ).toEqual([
+    { regid: 'APA91bHun4MxP5egoKMwt2KZFBaFUH', web_push: 0, failures: 0 },
+    { regid: subscription, web_push: 1, failures: 0 },
+  ]);
   migrated.close();
 });
 

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { PUSH_ANSWER_MS } from './pushRequest';
 
 const USAGE = 'Usage: npm run push -- --title T --message M [--type general] [--location livecam]';
 
@@ -17,11 +18,15 @@ if (!values.title || !values.message) {
 }
 
 const url = `http://localhost:${process.env.PORT ?? 8080}/dev/push`;
+// The server answers by its own deadline, whatever the push services do; this is for a server
+// that does not answer at all.
+const ANSWER_MS = PUSH_ANSWER_MS + 2000;
 try {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(values),
+    signal: AbortSignal.timeout(ANSWER_MS),
   });
   const reply = (await response.json()) as {
     delivered?: number;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Accounts } from './accounts';
 import { failure, success } from './actions';
 import { STREAMS_PER_ADDRESS, connectionBudget } from './defences/connections';
+import { PUSH_ID_LIMIT } from './pushIds';
 import { PUSH_STREAM_PATH } from './settings';
 import type { WebPush } from './webPush';
 
@@ -83,11 +84,13 @@ export function registerPush(
     if (!title || !message)
       return reply.code(400).send(failure('A title and a message are needed.'));
     const location = text(body.location);
+    // One identifier per message, the same on every path, so that a client stores it once.
     const payload = {
       title,
       message,
       type: text(body.type) || 'general',
       ...(location ? { location } : {}),
+      id: randomUUID(),
     };
     for (const stream of streams) sendEvent(stream, 'message', payload);
     return success({ delivered: streams.size, subscriptions: await webPush.send(payload) });
@@ -101,17 +104,18 @@ export function registerPush(
     if (email === undefined || pass === undefined || !regId || platform === undefined) {
       return failure('The registration needs email, pass, regId and platform.');
     }
-    // A browser's Web Push subscription, as JSON text, runs to a few hundred characters.
-    if (regId.length > 1024 || platform.length > 254)
+    if (regId.length > PUSH_ID_LIMIT || platform.length > 254)
       return failure('The registration is too long.');
     const { account, message } = await accounts.authenticate(email, pass, request.ip);
     if (!account) return failure(message);
-    accounts.savePushId(regId, account.id, platform);
-    return success();
+    const refused = accounts.savePushId(regId, account.id, platform, request.ip);
+    return refused ? failure(refused) : success();
   });
 
-  // Open streams never go idle, so closing the server would wait for them forever.
+  // Open streams never go idle, so closing the server would wait for them forever; sends to push
+  // services under way end too.
   app.addHook('preClose', async () => {
+    webPush.stop();
     for (const stream of streams) stream.destroy();
     streams.clear();
     byAddress.clear();

@@ -9,6 +9,7 @@ import {
 } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer as createHttpsServer, type Server } from 'node:https';
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,8 +17,9 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
+import { PUSH_STREAM_PATH } from './settings';
 import { DEMO_ACCOUNT } from './seed';
-import { subscriptionOf } from './webPush';
+import { subscriptionOf } from './subscription';
 
 const CERT = readFileSync(new URL('./testdata/push-service.crt', import.meta.url));
 const KEY = readFileSync(new URL('./testdata/push-service.key', import.meta.url));
@@ -105,7 +107,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvalo-webpush-'));
   server = await createServer({
     dbPath: join(dir, 'korvalo.db'),
-    webPush: { agent: new Agent({ ca: CERT }) },
+    webPush: { agent: new Agent({ ca: CERT }), allowLoopback: true },
   });
 });
 
@@ -115,7 +117,32 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const subscribe = async (path: string, keys = browserKeys()) => {
+let accounts = 0;
+/** A fresh account, so that the subscriptions of one test count against no other's cap. */
+async function newAccount() {
+  const account = { username: `webpush${++accounts}@korvalo.example`, password: 'kudu at dusk' };
+  const reply = await server.inject({
+    method: 'POST',
+    url: '/apps/applogin.php',
+    payload: {
+      action: 'registerUserGUID',
+      name: 'Ayanda',
+      surname: 'Zulu',
+      ...account,
+      promotional_code: '',
+      platform: 'android',
+      guid: '',
+    },
+  });
+  expect(reply.json()).toEqual({ status: 1 });
+  return account;
+}
+
+const subscribe = async (
+  path: string,
+  { username, password }: { username: string; password: string } = DEMO_ACCOUNT,
+  keys = browserKeys(),
+) => {
   const regId = JSON.stringify({
     endpoint: serviceOrigin + path,
     keys: { p256dh: b64(keys.ecdh.getPublicKey()), auth: b64(keys.auth) },
@@ -124,8 +151,8 @@ const subscribe = async (path: string, keys = browserKeys()) => {
     method: 'POST',
     url: '/apps/register.php',
     payload: {
-      email: DEMO_ACCOUNT.username,
-      pass: DEMO_ACCOUNT.password,
+      email: username,
+      pass: password,
       regId,
       platform: 'android',
     },
@@ -139,47 +166,106 @@ const push = async (payload: Record<string, string>) =>
     await server.inject({ method: 'POST', url: '/dev/push', remoteAddress: '127.0.0.1', payload })
   ).json();
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The data of the next `event: message` on an open event stream of the server. */
+async function nextMessage(base: string): Promise<{ data: Promise<unknown>; close: () => void }> {
+  const stream = await new Promise<IncomingMessage>((resolve, reject) =>
+    httpGet(base + PUSH_STREAM_PATH, resolve).on('error', reject),
+  );
+  stream.setEncoding('utf8');
+  let text = '';
+  const read = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        const found = pattern.exec(text);
+        if (!found) return;
+        stream.off('data', more);
+        resolve(found);
+      };
+      const more = (chunk: string) => {
+        text += chunk;
+        look();
+      };
+      stream.on('data', more);
+      stream.once('end', () => reject(new Error(`the stream ended after ${JSON.stringify(text)}`)));
+      look();
+    });
+  await read(/event: registered\n/);
+  return {
+    data: read(/event: message\ndata: (.*)\n\n/).then(([, data]) => JSON.parse(data!)),
+    close: () => stream.destroy(),
+  };
+}
+
 describe('standard Web Push from the reference server', () => {
   it('signs each message with the key of settings.json and encrypts it to the subscription', async () => {
     const keys = await subscribe('/viewer');
     received.length = 0;
-    expect(
-      await push({ title: 'Lions', message: 'At the <b>waterhole</b>', location: 'livecam' }),
-    ).toEqual({ status: 1, delivered: 0, subscriptions: 1 });
+    const stream = await nextMessage(await server.listen({ port: 0, host: '127.0.0.1' }));
+    try {
+      expect(
+        await push({ title: 'Lions', message: 'At the <b>waterhole</b>', location: 'livecam' }),
+      ).toEqual({ status: 1, delivered: 1, subscriptions: 1 });
 
-    const [message] = received;
-    expect(received).toHaveLength(1);
-    expect(message!.path).toBe('/viewer');
-    expect(message!.headers['content-encoding']).toBe('aes128gcm');
-    expect(Number(message!.headers.ttl)).toBeGreaterThan(0);
-    const vapid = checkVapid(String(message!.headers.authorization), serviceOrigin);
-    expect(vapid.signed).toBe(true);
-    const settings = (await server.inject({ url: '/settings.json' })).json();
-    expect(vapid.k).toBe(settings.webPushPublicKey);
-    expect(vapid.claims).toMatchObject({ aud: vapid.aud, sub: 'mailto:census@korvalo.example' });
-    expect(vapid.claims.exp * 1000).toBeGreaterThan(Date.now());
-    expect(JSON.parse(decrypt(message!.body, keys))).toEqual({
-      title: 'Lions',
-      message: 'At the <b>waterhole</b>',
-      type: 'general',
-      location: 'livecam',
-    });
+      const [message] = received;
+      expect(received).toHaveLength(1);
+      expect(message!.path).toBe('/viewer');
+      expect(message!.headers['content-encoding']).toBe('aes128gcm');
+      expect(Number(message!.headers.ttl)).toBeGreaterThan(0);
+      const vapid = checkVapid(String(message!.headers.authorization), serviceOrigin);
+      expect(vapid.signed).toBe(true);
+      const settings = (await server.inject({ url: '/settings.json' })).json();
+      expect(vapid.k).toBe(settings.webPushPublicKey);
+      expect(vapid.claims).toMatchObject({ aud: vapid.aud, sub: 'mailto:census@korvalo.example' });
+      expect(vapid.claims.exp * 1000).toBeGreaterThan(Date.now());
+      const delivered = JSON.parse(decrypt(message!.body, keys));
+      expect(delivered).toEqual({
+        title: 'Lions',
+        message: 'At the <b>waterhole</b>',
+        type: 'general',
+        location: 'livecam',
+        id: expect.stringMatching(UUID),
+      });
+      // One message, one identifier, on both paths.
+      expect(await stream.data).toEqual(delivered);
+    } finally {
+      stream.close();
+    }
   });
 
-  it('drops a subscription whose push service answers 404 or 410, and keeps one that is busy', async () => {
-    for (const path of ['/gone', '/unknown', '/busy']) await subscribe(path);
+  it('gives each message an identifier of its own', async () => {
+    const keys = await subscribe('/second');
     received.length = 0;
-    expect((await push({ title: 'T', message: 'M' })).subscriptions).toBe(1);
-    expect(received.map(({ path }) => path).sort()).toEqual([
-      '/busy',
-      '/gone',
-      '/unknown',
-      '/viewer',
-    ]);
+    await push({ title: 'T', message: 'One' });
+    await push({ title: 'T', message: 'Two' });
+    const [one, two] = received
+      .filter(({ path }) => path === '/second')
+      .map(({ body }) => JSON.parse(decrypt(body, keys)).id);
+    expect(one).toMatch(UUID);
+    expect(two).toMatch(UUID);
+    expect(one).not.toBe(two);
+  });
 
-    received.length = 0;
-    await push({ title: 'T', message: 'M' });
-    expect(received.map(({ path }) => path).sort()).toEqual(['/busy', '/viewer']);
+  it('drops a subscription whose push service answers 404 or 410, or fails three times in a row', async () => {
+    const viewer = await newAccount();
+    for (const path of ['/gone', '/unknown', '/busy', '/flaky']) await subscribe(path, viewer);
+    const contacted = async (flaky: number) => {
+      answers.set('/flaky', flaky);
+      received.length = 0;
+      await push({ title: 'T', message: 'M' });
+      return received
+        .map(({ path }) => path)
+        .filter((path) => path !== '/viewer' && path !== '/second');
+    };
+    expect((await contacted(503)).sort()).toEqual(['/busy', '/flaky', '/gone', '/unknown']);
+    expect((await contacted(503)).sort()).toEqual(['/busy', '/flaky']);
+    // An answer between failures starts their count again.
+    expect((await contacted(201)).sort()).toEqual(['/busy', '/flaky']);
+    expect((await contacted(503)).sort()).toEqual(['/flaky']);
+    expect(await contacted(503)).toEqual(['/flaky']);
+    expect(await contacted(503)).toEqual(['/flaky']);
+    expect(await contacted(503)).toEqual([]);
   });
 
   it('keeps its key pair with the data and never shows the private key', async () => {
@@ -206,10 +292,8 @@ describe('which push identifiers are Web Push subscriptions', () => {
   const keys = { p256dh: 'BNc', auth: 'q1w' };
   it.each([
     ['a subscription', { endpoint: 'https://push.example/a', keys }, true],
-    ['an endpoint that is not HTTPS', { endpoint: 'http://127.0.0.1:9/a', keys }, false],
     ['no keys', { endpoint: 'https://push.example/a' }, false],
     ['no auth secret', { endpoint: 'https://push.example/a', keys: { p256dh: 'BNc' } }, false],
-    ['an endpoint that is no address', { endpoint: 'push.example', keys }, false],
     ['a phone identifier', 'APA91bHun4MxP5egoKMwt2KZFBaFUH', false],
   ] as const)('%s', (_, regid, is) => {
     const text = typeof regid === 'string' ? regid : JSON.stringify(regid);

@@ -1,36 +1,13 @@
+import { setMaxListeners } from 'node:events';
 import type { Agent } from 'node:https';
-import { WebPushError, generateVAPIDKeys, sendNotification } from 'web-push';
+import { setImmediate } from 'node:timers/promises';
+import { generateRequestDetails, generateVAPIDKeys, getVapidHeaders } from 'web-push';
 import { sql, type Db } from './db';
+import { lanes } from './lanes';
+import { reachOf } from './pushEndpoint';
+import { PUSH_ANSWER_MS, postMessage, type PushRequest } from './pushRequest';
 import { CHANNEL } from './settings';
-
-/** What a browser reports as its push identifier on the standard Web Push path. */
-interface Subscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
-/** The subscription that a push identifier holds, or undefined for any other identifier. */
-export function subscriptionOf(regid: string): Subscription | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(regid);
-  } catch {
-    return undefined;
-  }
-  const { endpoint, keys } = (value ?? {}) as {
-    endpoint?: unknown;
-    keys?: Record<string, unknown>;
-  };
-  if (typeof endpoint !== 'string' || typeof keys?.p256dh !== 'string') return undefined;
-  if (typeof keys.auth !== 'string') return undefined;
-  try {
-    // Push services are reached over HTTPS only; anything else is not sent to.
-    if (new URL(endpoint).protocol !== 'https:') return undefined;
-  } catch {
-    return undefined;
-  }
-  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
-}
+import { subscriptionOf } from './subscription';
 
 /** The server's key pair, made on first use and kept in the database. */
 function keyPair(db: Db): { publicKey: string; privateKey: string } {
@@ -50,39 +27,117 @@ function keyPair(db: Db): { publicKey: string; privateKey: string } {
 export interface WebPushOptions {
   /** The TLS agent for reaching push services; tests trust their local one's certificate. */
   agent?: Agent;
+  /** Lets push services on this machine's loopback addresses be sent to: for tests only. */
+  allowLoopback?: boolean;
 }
 
+/** Push services contacted at once, over all pushes. */
+const SENDS_AT_ONCE = 16;
+/** Failed sends in a row after which a subscription is dropped. */
+const FAILURES_KEPT = 3;
 const GONE = new Set([404, 410]);
-const SEND_TIMEOUT_MS = 10_000;
 const KEEP_FOR_S = 24 * 60 * 60;
 
 /** Standard Web Push to every subscription the server has been told of. */
-export function createWebPush(db: Db, { agent }: WebPushOptions = {}) {
+export function createWebPush(db: Db, { agent, allowLoopback = false }: WebPushOptions = {}) {
   const { publicKey, privateKey } = keyPair(db);
-  const vapidDetails = { subject: `mailto:${CHANNEL.contactEmail}`, publicKey, privateKey };
+  const subject = `mailto:${CHANNEL.contactEmail}`;
+  const stopping = new AbortController();
+  // Each send under way listens for the stop.
+  setMaxListeners(SENDS_AT_ONCE, stopping.signal);
+  const lane = lanes(SENDS_AT_ONCE);
   const forget = (regid: string) => sql(db, 'DELETE FROM push_ids WHERE regid = ?').run(regid);
+  const failed = (regid: string, failures: number) => {
+    if (failures + 1 >= FAILURES_KEPT) forget(regid);
+    else sql(db, 'UPDATE push_ids SET failures = ? WHERE regid = ?').run(failures + 1, regid);
+  };
+
+  // Encrypting and signing take a millisecond or so: one at a time, each in a turn of the event
+  // loop of its own, so that other viewers' requests are answered in between.
+  let turns: Promise<unknown> = Promise.resolve();
+  const nextTurn = () => (turns = turns.then(() => setImmediate()));
+
+  /** The VAPID header for a push service's origin, signed once per push. */
+  const vapidFor = (signed: Map<string, string>, audience: string) => {
+    let header = signed.get(audience);
+    if (header === undefined) {
+      header = getVapidHeaders(audience, subject, publicKey, privateKey, 'aes128gcm').Authorization;
+      signed.set(audience, header);
+    }
+    return header;
+  };
+
+  /** Sends `text` to one subscription; true when its push service took it. */
+  async function deliver(
+    regid: string,
+    failures: number,
+    text: string,
+    signed: Map<string, string>,
+  ): Promise<boolean> {
+    await nextTurn();
+    if (stopping.signal.aborted) return false;
+    const subscription = subscriptionOf(regid);
+    const reach = subscription && reachOf(subscription.endpoint, allowLoopback);
+    let request: PushRequest;
+    try {
+      if (!subscription || !reach || 'problem' in reach) throw new Error('not a push service');
+      const Authorization = vapidFor(signed, new URL(subscription.endpoint).origin);
+      request = generateRequestDetails(subscription, text, {
+        TTL: KEEP_FOR_S,
+        headers: { Authorization },
+      });
+    } catch {
+      // Its endpoint or its keys can never be sent to.
+      forget(regid);
+      return false;
+    }
+    const answer = await postMessage(reach, request, agent, stopping.signal);
+    if (stopping.signal.aborted) return false;
+    const status = 'status' in answer ? answer.status : 0;
+    if (status >= 200 && status < 300) {
+      if (failures > 0) sql(db, 'UPDATE push_ids SET failures = 0 WHERE regid = ?').run(regid);
+      return true;
+    }
+    if (GONE.has(status)) forget(regid);
+    else failed(regid, failures);
+    return false;
+  }
 
   return {
     publicKey,
-    /** Sends to each subscription; one whose push service says it is gone is dropped. */
+    /**
+     * Sends to each subscription, a few at a time; answers how many push services took the
+     * message by the answer's deadline.
+     */
     async send(payload: object): Promise<number> {
-      const rows = sql<[], { regid: string }>(db, 'SELECT regid FROM push_ids').all();
-      const sends = rows.flatMap(({ regid }) => {
-        const subscription = subscriptionOf(regid);
-        if (!subscription) return [];
-        const options = { vapidDetails, TTL: KEEP_FOR_S, timeout: SEND_TIMEOUT_MS, agent };
-        return [
-          sendNotification(subscription, JSON.stringify(payload), options).then(
-            () => 1,
-            (error: unknown) => {
-              if (error instanceof WebPushError && GONE.has(error.statusCode)) forget(regid);
-              return 0;
+      const rows = sql<[], { regid: string; failures: number }>(
+        db,
+        'SELECT regid, failures FROM push_ids WHERE web_push = 1',
+      ).all();
+      const text = JSON.stringify(payload);
+      const signed = new Map<string, string>();
+      let sent = 0;
+      const all = Promise.all(
+        rows.map(({ regid, failures }) =>
+          lane(() => deliver(regid, failures, text, signed)).then(
+            (ok) => {
+              if (ok) sent++;
             },
+            // The send counts as failed; nothing of one subscription may stop the others.
+            () => undefined,
           ),
-        ];
-      });
-      return (await Promise.all(sends)).reduce((sum: number, sent) => sum + sent, 0);
+        ),
+      );
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        all,
+        new Promise((resolve) => (timer = setTimeout(resolve, PUSH_ANSWER_MS))),
+      ]);
+      clearTimeout(timer);
+      return sent;
     },
+    /** Ends the sends under way and those waiting. */
+    stop: () => stopping.abort(),
   };
 }
 

@@ -15,7 +15,9 @@ import { lastViewedKey } from '../src/storage/keys';
 import { memoryBackend, openLocalStore } from '../src/storage/localStore';
 import { createServer } from './app';
 import { MEDIA_DIR } from './media';
+import { PUSH_ID_LIMIT } from './pushIds';
 import { DEMO_ACCOUNT, VIDEOS } from './seed';
+import { BROWSER_ENDPOINTS, subscriptionFor } from './testdata/subscriptions';
 
 let dir: string;
 let dbPath: string;
@@ -438,6 +440,69 @@ describe('accounts', () => {
   });
 });
 
+describe("a browser's Web Push subscription as the push identifier", () => {
+  // Their endpoints name the browsers' own push services, which no push of the tests may try.
+  afterAll(() => {
+    const db = new Database(dbPath);
+    try {
+      db.prepare('DELETE FROM push_ids WHERE web_push = 1').run();
+    } finally {
+      db.close();
+    }
+  });
+
+  const kept = (regid: string) =>
+    readDb<{ username: string }>(
+      'SELECT username FROM push_ids JOIN accounts ON accounts.id = account_id WHERE regid = ?',
+      regid,
+    ).map(({ username }) => username);
+
+  it.each(Object.entries(BROWSER_ENDPOINTS))(
+    'from %s: the registration, the report and a Login take it whole',
+    async (_browser, endpoint) => {
+      const regID = subscriptionFor(endpoint);
+      expect(regID.length).toBeGreaterThanOrEqual(330);
+      expect(regID.length).toBeLessThanOrEqual(470);
+      const username = `subscribed${++registrations}@korvalo.example`;
+      const password = 'kudu at dusk';
+      const { api } = await client({ regID });
+      success(
+        await api.registerUserGUID({
+          name: 'Nandi',
+          surname: 'Dube',
+          username,
+          password,
+          promotional_code: '',
+        }),
+      );
+      expect(kept(regID)).toEqual([username]);
+
+      const later = subscriptionFor(endpoint);
+      const signedIn = await client({ username, regID: later }, password);
+      success(await signedIn.api.registerPush(later));
+      expect(kept(later)).toEqual([username]);
+      expect(success(await signedIn.api.checkIfUser(username, password)).guid).toEqual(
+        expect.any(String),
+      );
+    },
+  );
+
+  it('an identifier longer than any subscription is refused, and other fields keep their bound', async () => {
+    const { username, password } = await newAccount();
+    const regID = `{"endpoint":"https://push.example/${'a'.repeat(PUSH_ID_LIMIT)}"}`;
+    const { api } = await client({ username, regID }, password);
+    expect(failure(await api.checkIfUser(username, password)).message).toBe(
+      'The field "regID" is too long.',
+    );
+    expect(failure(await api.registerPush(regID)).message).toBe('The registration is too long.');
+    const long = await client({ regID: regID.slice(0, PUSH_ID_LIMIT) }, password);
+    success(await long.api.checkIfUser(username, password));
+    expect(
+      failure(await long.api.checkIfUser(`${'a'.repeat(255)}@x.example`, password)).message,
+    ).toBe('The field "username" is too long.');
+  });
+});
+
 describe('library', () => {
   it('getVideos lists every kind the library shows, with addresses on this server', async () => {
     const { api } = await demoClient();
@@ -745,7 +810,13 @@ describe('web push channel', () => {
     expect(await sent.json()).toEqual({ status: 1, delivered: 1, subscriptions: 0 });
     expect(await stream.next()).toEqual({
       event: 'message',
-      data: { title: 'Lions', message: '<b>Now</b> on camera', type: 'alert', location: 'livecam' },
+      data: {
+        title: 'Lions',
+        message: '<b>Now</b> on camera',
+        type: 'alert',
+        location: 'livecam',
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      },
     });
 
     const json = await fetch(`${base}/dev/push`, {
@@ -758,6 +829,7 @@ describe('web push channel', () => {
       title: 'News',
       message: 'Hello',
       type: 'general',
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     stream.close();
   });

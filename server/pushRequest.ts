@@ -1,0 +1,65 @@
+import { request as httpsRequest, type Agent } from 'node:https';
+import type { Reach } from './pushEndpoint';
+
+/** The whole exchange with one push service, however it answers. */
+export const SEND_DEADLINE_MS = 5000;
+/** The operator's push is answered by then, with the sends done so far; the rest go on. */
+export const PUSH_ANSWER_MS = SEND_DEADLINE_MS + 1000;
+/** Silence on the connection that ends the exchange before its deadline. */
+const SOCKET_IDLE_MS = 3000;
+/** A push service's reply body says nothing the sender uses; more than this is not read. */
+const REPLY_BODY_LIMIT = 4096;
+
+/** The push service's status code, or why none came. */
+export type Answer = { status: number } | { error: string };
+
+export interface PushRequest {
+  headers: Record<string, string | number>;
+  body: Buffer | null;
+}
+
+/** Posts one message to the push service at `reach`; ends by the deadline, whatever comes back. */
+export function postMessage(
+  reach: Exclude<Reach, { problem: string }>,
+  { headers, body }: PushRequest,
+  agent: Agent | undefined,
+  signal: AbortSignal,
+): Promise<Answer> {
+  return new Promise((resolve) => {
+    let answer: Answer = { error: 'no answer' };
+    const request = httpsRequest({
+      method: 'POST',
+      host: reach.host,
+      port: reach.port,
+      path: reach.path,
+      headers,
+      agent,
+      lookup: reach.lookup,
+      timeout: SOCKET_IDLE_MS,
+      signal,
+    });
+    const deadline = setTimeout(
+      () => request.destroy(new Error('no complete answer in time')),
+      SEND_DEADLINE_MS,
+    );
+    request.on('timeout', () => request.destroy(new Error('the connection went silent')));
+    request.on('response', (response) => {
+      answer = { status: response.statusCode ?? 0 };
+      let length = 0;
+      response.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > REPLY_BODY_LIMIT) request.destroy();
+      });
+      // Cut short by the limit or the deadline; the status has come already.
+      response.on('error', () => undefined);
+    });
+    request.on('error', (error) => {
+      if ('error' in answer) answer = { error: error.message };
+    });
+    request.on('close', () => {
+      clearTimeout(deadline);
+      resolve(answer);
+    });
+    request.end(body ?? undefined);
+  });
+}
