@@ -67,7 +67,7 @@ function CatalogueItem({ code, kind, item, slot }: ItemProps) {
         fetchpriority="low"
       />
       <h2 class="item-title" id={titleId(code, kind)}>
-        {item.title}
+        <span class="item-title-text">{item.title}</span>
       </h2>
       <p class="item-credits">{item.credits}</p>
       <PriceSlot slot={slot} describedBy={titleId(code, kind)} />
