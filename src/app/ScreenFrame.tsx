@@ -12,6 +12,8 @@ interface Props {
   heading?: string;
   /** Replaces the header's back controls by one "Back" that runs this step. */
   onBack?: () => void;
+  /** Controls kept in reach in the pinned header, beside the title bar or under it. */
+  tools?: ComponentChildren;
   footer?: ComponentChildren;
   children?: ComponentChildren;
 }
@@ -31,7 +33,7 @@ const HeaderPicture = () => (
 );
 
 /** The frame of every screen, the page's `<main>`: heading or header picture, back controls, body, footer. */
-export function ScreenFrame({ name, heading, onBack, footer, children }: Props) {
+export function ScreenFrame({ name, heading, onBack, tools, footer, children }: Props) {
   const entry = SCREENS[name];
   // The shell names each screen as it comes; a heading its view changes renames it.
   const renamed = heading !== undefined && heading !== entry.heading ? heading : null;
@@ -53,6 +55,7 @@ export function ScreenFrame({ name, heading, onBack, footer, children }: Props) 
             <h1 tabIndex={-1}>{heading ?? entry.heading}</h1>
           </div>
         )}
+        {tools !== undefined && <div class="header-tools">{tools}</div>}
       </header>
       <div class="screen-body">{children}</div>
       {footer !== undefined && <footer class="screen-footer">{footer}</footer>}
