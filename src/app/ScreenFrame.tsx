@@ -27,9 +27,12 @@ export function BackButton({ to, onBack }: { to?: BackTarget; onBack?: () => voi
   );
 }
 
-// The shell moves the focus to the heading, or to this picture where there is no heading text.
-const HeaderPicture = () => (
-  <img class="header-picture" src={header} alt="Korvalo" width={360} height={80} tabIndex={-1} />
+/** The header picture as the screen's heading, the screen's name beside it for a screen reader. */
+const PictureHeading = ({ title }: { title: string }) => (
+  <h1 class="picture-heading" tabIndex={-1}>
+    <img class="header-picture" src={header} alt="Korvalo" width={360} height={80} />
+    <span class="visually-hidden"> {title}</span>
+  </h1>
 );
 
 /** The frame of every screen, the page's `<main>`: heading or header picture, back controls, body, footer. */
@@ -44,7 +47,7 @@ export function ScreenFrame({ name, heading, onBack, tools, footer, children }: 
     <main data-screen={name} class="screen">
       <header class="screen-header">
         {entry.heading === null ? (
-          <HeaderPicture />
+          <PictureHeading title={entry.title ?? ''} />
         ) : (
           <div class="title-bar">
             {onBack ? (
