@@ -4,8 +4,6 @@ import type { Showing } from './navigation';
 import { SCREENS, type ScreenComponents, type ScreenName } from './registry';
 import { setDocumentTitle } from './documentTitle';
 
-/** Names of the screens headed by the picture, which have no heading text to name them. */
-
 const shownScreen = (screen: ScreenName) =>
   [...document.querySelectorAll<HTMLElement>(`[data-screen="${screen}"]`)].find(
     (element) => !element.closest('[hidden]'),

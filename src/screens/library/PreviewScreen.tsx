@@ -33,6 +33,7 @@ export function PreviewScreen({ name, loadingText, request, poster }: Props) {
       if (outcome?.kind !== 'success') return;
       const { reply } = outcome;
       PlayPreviewURL(text(reply.url), text(reply.desc), text(reply.name));
+      // A picture of the preview's own, where the reply names one, replaces the screen's poster.
       const pic = text(reply.pic);
       if (pic !== '') setPreview((shown) => shown && { ...shown, pic });
     });
