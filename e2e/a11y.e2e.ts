@@ -48,21 +48,14 @@ const FILLED: Record<string, (view: Locator) => Locator> = {
     view.getByLabel('Name:', { exact: true }).and(view.locator(':not([value=""])')),
 };
 
-/** Screens headed by the header picture, and the name their heading gives them beside it. */
-const PICTURE_HEADED: Record<string, string> = {
-  index: 'Login',
-  home: 'Home',
-  register: 'Subscribe',
-  forgot_password: 'Forgot Password',
-  updateProfile: 'Update My Profile',
-};
+/** Screens headed by the header picture. */
+const PICTURE_HEADED = ['index', 'home', 'register', 'forgot_password', 'updateProfile'];
 
-/** A screen headed by the header picture has it as its one level-one heading, named with the screen. */
+/** A screen headed by the header picture has it as its one level-one heading. */
 async function expectPictureHeading(page: Page, name: string) {
-  const title = PICTURE_HEADED[name];
-  if (title === undefined) return;
+  if (!PICTURE_HEADED.includes(name)) return;
   const heading = screen(page, name).getByRole('heading', { level: 1 });
-  await expect(heading).toHaveAccessibleName(`Korvalo ${title}`);
+  await expect(heading).toHaveAccessibleName('Korvalo');
   await expect(heading.getByRole('img', { name: 'Korvalo' })).toBeVisible();
 }
 

@@ -27,11 +27,10 @@ export function BackButton({ to, onBack }: { to?: BackTarget; onBack?: () => voi
   );
 }
 
-/** The header picture as the screen's heading, the screen's name beside it for a screen reader. */
-const PictureHeading = ({ title }: { title: string }) => (
+/** The header picture as the screen's heading: the picture's alt text is the heading's name. */
+const PictureHeading = () => (
   <h1 class="picture-heading" tabIndex={-1}>
     <img class="header-picture" src={header} alt="Korvalo" width={360} height={80} />
-    <span class="visually-hidden"> {title}</span>
   </h1>
 );
 
@@ -47,7 +46,7 @@ export function ScreenFrame({ name, heading, onBack, tools, footer, children }: 
     <main data-screen={name} class="screen">
       <header class="screen-header">
         {entry.heading === null ? (
-          <PictureHeading title={entry.title ?? ''} />
+          <PictureHeading />
         ) : (
           <div class="title-bar">
             {onBack ? (

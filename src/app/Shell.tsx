@@ -99,7 +99,7 @@ export function Shell({ app, screens }: { app: App; screens: ScreenComponents })
   useEffect(() => {
     const root = shownScreen(inView.screen);
     const heading = root?.querySelector('h1');
-    setDocumentTitle(heading?.textContent?.trim() ?? '');
+    setDocumentTitle(heading?.textContent || SCREENS[inView.screen].title || '');
     if (first.current) {
       first.current = false;
       return;

@@ -29,7 +29,7 @@ export type BackTarget = 'history' | ScreenName;
 export interface ScreenEntry {
   /** The heading text; null where the header picture heads the screen. */
   heading: string | null;
-  /** Where the header picture heads the screen: the screen's name, for a screen reader and the title. */
+  /** Where the header picture heads the screen: the screen's name in the page title. */
   title?: string;
   /** The header's back controls, in order. */
   back: readonly BackTarget[];
