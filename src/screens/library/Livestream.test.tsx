@@ -71,7 +71,7 @@ describe('livestream', () => {
     ['an HTTP error', { raw: 'Bad Gateway', status: 502, statusText: 'Bad Gateway' }, true],
     ['a failure reply', { status: 0 }, false],
     ['an empty list', latest(), false],
-  ])('after %s offers "Try again": %s', async (_case, videos, offered) => {
+  ])('after %s, "Try again" is offered: %s', async (_case, videos, offered) => {
     await open({ getLastVids: videos, getlivedata: { status: 1, content: '' } });
     await alertsShown(run!);
     expect(hasControl(run!.view(), 'Try again')).toBe(offered);
