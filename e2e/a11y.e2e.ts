@@ -1,13 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import {
-  expect,
-  expectAccessible,
-  openApp,
-  screen,
-  signIn,
-  test,
-  type LeftOutRules,
-} from './fixtures';
+import { expect, expectAccessible, openApp, screen, signIn, test } from './fixtures';
 
 /** Home's banner strip offers one in-app banner that opens `target`. */
 async function bannerTo(page: Page, target: string) {
@@ -56,15 +48,16 @@ const FILLED: Record<string, (view: Locator) => Locator> = {
     view.getByLabel('Name:', { exact: true }).and(view.locator(':not([value=""])')),
 };
 
-/** Screens headed by the header picture: they have no heading text, so no level-one heading. */
+/** Screens headed by the header picture. */
 const PICTURE_HEADED = ['index', 'home', 'register', 'forgot_password', 'updateProfile'];
-const leftOutFor = (name: string): LeftOutRules =>
-  PICTURE_HEADED.includes(name)
-    ? {
-        'page-has-heading-one':
-          'the screen is headed by the header picture (alt "Korvalo"), without heading text; the picture takes the focus on arrival instead',
-      }
-    : {};
+
+/** A screen headed by the header picture has it as its one level-one heading. */
+async function expectPictureHeading(page: Page, name: string) {
+  if (!PICTURE_HEADED.includes(name)) return;
+  const heading = screen(page, name).getByRole('heading', { level: 1 });
+  await expect(heading).toHaveAccessibleName('Korvalo');
+  await expect(heading.getByRole('img', { name: 'Korvalo' })).toBeVisible();
+}
 
 const BY_BANNER = [
   'livestream',
@@ -105,13 +98,15 @@ for (const size of SIZES) {
           .getByRole('button', { name: /^Korvalo/ })
           .first(),
       ).toBeVisible();
-      await expectAccessible(page, leftOutFor('index'));
+      await expectPictureHeading(page, 'index');
+      await expectAccessible(page);
     });
 
     test('on home', async ({ page }) => {
       await signIn(page);
       await expect(screen(page, 'home').locator('.banner-strip img').first()).toBeVisible();
-      await expectAccessible(page, leftOutFor('home'));
+      await expectPictureHeading(page, 'home');
+      await expectAccessible(page);
     });
 
     for (const name of BY_BANNER) {
@@ -123,7 +118,8 @@ for (const size of SIZES) {
         await openByBanner(page, name);
         const filled = FILLED[name];
         if (filled) await expect(filled(screen(page, name))).toBeVisible();
-        await expectAccessible(page, leftOutFor(name));
+        await expectPictureHeading(page, name);
+        await expectAccessible(page);
       });
     }
 
@@ -148,7 +144,7 @@ for (const size of SIZES) {
       await signIn(page);
       const settings = screen(page, 'home').getByRole('button', { name: 'Settings' });
       await expect(settings).toHaveAccessibleDescription('1 unread message');
-      await expectAccessible(page, leftOutFor('home'));
+      await expectAccessible(page);
       await settings.click();
       await expect(screen(page, 'profile').locator('.unread-badge')).toHaveText('1');
       await expectAccessible(page);

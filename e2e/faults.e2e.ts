@@ -98,7 +98,7 @@ interface Step {
   /** The app gives up on its own after this many milliseconds without an answer. */
   timeLimit?: number;
   /** What the screen keeps when no usable reply came: its placeholders, loading text or empty fields. */
-  keeps?(page: Page): Promise<void>;
+  keeps?(page: Page, reading: Reading): Promise<void>;
   /** Takes down what `run` set up, once the step's requests have ended. */
   after?(page: Page): Promise<void>;
 }
@@ -154,10 +154,14 @@ const MEMBER_STEPS: Step[] = [
     actions: ['getLastVids', 'getlivedata'],
     lists: true,
     run: (page) => tap(page, 'Live camera', 'home'),
-    keeps: (page) =>
-      expect(screen(page, 'livestream').getByRole('button', { name: /^Latest video/ })).toHaveCount(
-        0,
-      ),
+    keeps: async (page, reading) => {
+      const live = screen(page, 'livestream');
+      await expect(live.getByRole('button', { name: /^Latest video/ })).toHaveCount(0);
+      // A request error, and only that, leaves "Try again" in the list's place.
+      await expect(live.getByRole('button', { name: 'Try again' })).toHaveCount(
+        reading === 'error' ? 1 : 0,
+      );
+    },
     alerts: {
       error: [CONNECTION],
       failure: ['No Current Videos', 'E-pos of Wagwoord is inkorrek'],
@@ -169,8 +173,13 @@ const MEMBER_STEPS: Step[] = [
     lists: true,
     run: (page) => tap(page, 'Pre-recorded videos', 'home'),
     alerts: { error: [CONNECTION] },
-    keeps: (page) =>
-      expect(screen(page, 'prerecorded').locator('.section-placeholder')).toHaveCount(5),
+    // After a request error the three lists that wait for theirs say they failed instead.
+    keeps: async (page, reading) => {
+      const library = screen(page, 'prerecorded');
+      const failed = reading === 'error' ? 3 : 0;
+      await expect(library.locator('.section-placeholder')).toHaveCount(5 - failed);
+      await expect(library.getByRole('button', { name: 'Try again' })).toHaveCount(failed);
+    },
   },
   {
     screen: 'preview_video',
@@ -523,7 +532,7 @@ test.describe('the fault walk', () => {
           seen[label] = await readAlerts(page, open, fault !== 'no-answer');
           expected[label] = [...(step.alerts[reading] ?? [])].sort();
           if (reading !== 'reply') {
-            await step.keeps?.(page);
+            await step.keeps?.(page, reading);
             const after = await storedValues(page);
             for (const key of step.writes ?? []) {
               delete after[key];

@@ -11,8 +11,7 @@ async function arrived(page: Page, name: string, title: string) {
     .poll(() =>
       page.evaluate(() => {
         const focused = document.activeElement;
-        if (!focused?.matches('h1, img.header-picture'))
-          return `not a heading: ${focused?.tagName}`;
+        if (!focused?.matches('h1')) return `not a heading: ${focused?.tagName}`;
         return focused.closest('main')?.dataset.screen;
       }),
     )

@@ -144,3 +144,35 @@ test.describe('banners', () => {
     await expect(screen(page, 'onlinestore')).toBeVisible();
   });
 });
+
+for (const viewport of [
+  { width: 412, height: 820 },
+  { width: 820, height: 412 },
+]) {
+  test.describe(`home at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test("the unread badge sits on the settings icon's top right corner, and the tap opens settings", async ({
+      page,
+    }) => {
+      await page.addInitScript(() =>
+        localStorage.setItem(
+          'notifications',
+          JSON.stringify([{ title: 'Kudu', message: 'At the waterhole', read: false }]),
+        ),
+      );
+      await signIn(page);
+      const settings = screen(page, 'home').getByRole('button', { name: 'Settings', exact: true });
+      const corner = await settings.evaluate((button) => {
+        const icon = button.querySelector('img')!.getBoundingClientRect();
+        const badge = button.querySelector('.unread-badge')!.getBoundingClientRect();
+        return { right: badge.right - icon.right, top: badge.top - icon.top };
+      });
+      // The badge stands out 4 px beyond the icon's edge, on both sides of the corner.
+      expect(corner.right).toBeCloseTo(4, 0);
+      expect(corner.top).toBeCloseTo(-4, 0);
+      await settings.tap();
+      await expect(screen(page, 'profile')).toBeVisible();
+    });
+  });
+}

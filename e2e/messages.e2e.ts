@@ -144,3 +144,42 @@ test.describe('the messages inbox', () => {
     await expectAccessible(page);
   });
 });
+
+for (const viewport of [
+  { width: 412, height: 820 },
+  { width: 820, height: 412 },
+]) {
+  test.describe(`the messages inbox at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('names each delete control with the notice it deletes, and a tap on one by that name deletes that notice', async ({
+      page,
+    }) => {
+      const inbox = await openInbox(page, [
+        notice('Kudu', 'At the waterhole'),
+        { type: 'info', date: '2026/12/4 7:0:0', message: 'Untitled', read: false },
+        notice('Eland', 'On the ridge'),
+      ]);
+      await expect(inbox.getByRole('button', { name: /^Delete/ })).toHaveText(['', '', '']);
+      const names = await inbox
+        .locator('.notice-delete')
+        .evaluateAll((buttons) => buttons.map((button) => button.id));
+      expect(names).toHaveLength(3);
+      for (const [id, name] of [
+        [names[0], 'Delete Eland'],
+        [names[1], 'Delete 2026/12/4 7:0:0'],
+        [names[2], 'Delete Kudu'],
+      ]) {
+        await expect(inbox.locator(`[id="${id}"]`)).toHaveAccessibleName(name);
+      }
+      // The picture keeps its own name.
+      await expect(inbox.getByRole('img', { name: 'Delete', exact: true })).toHaveCount(3);
+      await inbox.getByRole('button', { name: 'Delete Kudu', exact: true }).tap();
+      await expect(inbox.locator('.notice-title')).toHaveText(['Eland', '']);
+      expect((await storedInbox(page)).map((n) => n.title ?? n.message)).toEqual([
+        'Untitled',
+        'Eland',
+      ]);
+    });
+  });
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { buySongFromLibrary, expect, openApp, screen, signIn, test } from './fixtures';
-import { expectScreenWide } from './viewer-views';
+import { expectScreenWide, expectWithinWidth } from './viewer-views';
 
 const SIDEWAYS = { width: 820, height: 412 };
 const UPRIGHT = { width: 412, height: 820 };
@@ -103,6 +103,36 @@ for (const viewport of [UPRIGHT, SIDEWAYS]) {
       const right = viewport.width - (box.x + box.width);
       expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
       await expectScreenWide(page);
+    });
+
+    test('at 200 % text, the login buttons break their labels between words only, and "Subscribe NOW" opens the registration', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      const login = screen(page, 'index');
+      for (const label of ['Login', 'Online Store', 'Subscribe NOW']) {
+        const button = login.getByRole('button', { name: label, exact: true });
+        // The lines each word of the label is drawn on: one, for every word.
+        const linesPerWord = await button.evaluate((control) => {
+          const text = [...control.childNodes].find((node) => node.nodeType === Node.TEXT_NODE)!;
+          const words: number[] = [];
+          for (const word of (text.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(text, word.index);
+            range.setEnd(text, word.index + word[0].length);
+            words.push(
+              new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size,
+            );
+          }
+          return words;
+        });
+        expect(linesPerWord, label).toEqual(label.split(' ').map(() => 1));
+        await expectWithinWidth(page, button);
+      }
+      await expectScreenWide(page);
+      await login.getByRole('button', { name: 'Subscribe NOW' }).tap();
+      await expect(screen(page, 'register')).toBeVisible();
     });
 
     test('at 200 % text, "Back" stays on one line and nothing pans sideways', async ({ page }) => {

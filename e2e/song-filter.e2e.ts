@@ -1,4 +1,6 @@
+import type { Locator } from '@playwright/test';
 import { buySongFromLibrary, expect, holdAction, screen, signIn, test } from './fixtures';
+import { expectScreenWide, hitsItself } from './viewer-views';
 
 test.describe("the song catalogue's filter", () => {
   test('narrows the catalogue as the viewer types, and clearing it shows all 46 prices', async ({
@@ -33,24 +35,70 @@ test.describe("the song catalogue's filter", () => {
     await expect(store.getByRole('button', { name: /^Buy NOW / })).toHaveCount(46);
   });
 
-  test("a library song's jump clears the filter and lands on its entry", async ({ page }) => {
-    await page.clock.install();
-    const store = await buySongFromLibrary(page);
-    const filter = store.getByLabel('Find a song:');
-    await filter.fill('savanna');
-    await page.clock.runFor(1500);
-    await expect(filter).toHaveValue('');
-    const entry = store.locator('[id="tv_korvalo_cheetahrun_mp4"]');
-    await expect(entry).toBeInViewport();
-    await expect
-      .poll(() =>
-        entry.evaluate((element) => {
-          const header = element.closest('[data-screen]')!.querySelector('header')!;
-          return Math.abs(
-            element.getBoundingClientRect().top - header.getBoundingClientRect().bottom,
-          );
-        }),
-      )
-      .toBeLessThan(1);
-  });
+  const cases: Array<[query: string, shown: string, lands: boolean]> = [
+    ['Written by', '23 songs shown.', true],
+    ['savanna', '1 song shown.', false],
+  ];
+  for (const [query, shown, lands] of cases) {
+    test(`the jump to a library song keeps "${query}", typed meanwhile, and ${lands ? 'lands on the song' : 'stays, the song hidden'}`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      const store = await buySongFromLibrary(page);
+      const filter = store.getByLabel('Find a song:');
+      await filter.fill(query);
+      await page.clock.runFor(1500);
+      await expect(filter).toHaveValue(query);
+      await expect(store.getByRole('status').filter({ hasText: shown })).toBeVisible();
+      const entry = store.locator('[id="tv_korvalo_cheetahrun_mp4"]');
+      if (lands) {
+        await expect.poll(() => gapUnderHeader(entry)).toBeLessThan(1);
+      } else {
+        await expect(entry).toBeHidden();
+        expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      }
+    });
+  }
 });
+
+/** How far the element's top is from the bottom of the pinned header. */
+const gapUnderHeader = (element: Locator) =>
+  element.evaluate((shown) => {
+    const header = shown.closest('[data-screen]')!.querySelector('header')!;
+    return Math.abs(shown.getBoundingClientRect().top - header.getBoundingClientRect().bottom);
+  });
+
+for (const viewport of [
+  { width: 412, height: 820 },
+  { width: 820, height: 412 },
+]) {
+  test.describe(`the song filter at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('stays in reach at the foot of the catalogue, clear of the list, and a tap there types into it', async ({
+      page,
+    }) => {
+      await signIn(page);
+      await screen(page, 'home').getByRole('button', { name: 'Online shop' }).click();
+      const store = screen(page, 'onlinestore');
+      await store.getByRole('button', { name: /^Songs/ }).click();
+      const filter = store.getByLabel('Find a song:');
+      await expect(filter).toBeVisible();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+      expect(await hitsItself(filter)).toBe(true);
+      // The list scrolls under the header, not under the field.
+      const fieldBottom = (await filter.boundingBox())!.y + (await filter.boundingBox())!.height;
+      const headerBottom = await store
+        .locator('header')
+        .evaluate((header) => header.getBoundingClientRect().bottom);
+      expect(fieldBottom).toBeLessThanOrEqual(headerBottom);
+      await filter.tap();
+      await expect(filter).toBeFocused();
+      await page.keyboard.type('lion');
+      await expect(store.getByRole('status').filter({ hasText: '1 song shown.' })).toBeVisible();
+      await expect(store.locator('.catalogue-entry:visible')).toHaveCount(1);
+      await expectScreenWide(page);
+    });
+  });
+}

@@ -304,7 +304,13 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   getPreviewVideo: signed(['preview'], ({ preview }, { db, origin }) => {
     const row = findVideo(db, preview);
     if (!row) return failure('No preview for this video.');
-    return success({ url: absolute(origin, row.url), name: row.name, desc: row.description });
+    // Beyond the three members a preview needs: the video's picture, for the preview's poster.
+    return success({
+      url: absolute(origin, row.url),
+      name: row.name,
+      desc: row.description,
+      pic: absolute(origin, row.pic),
+    });
   }),
 
   getPlimusLink: open(['id'], ({ id }, { db }) => {

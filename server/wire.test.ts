@@ -217,7 +217,7 @@ describe('every action over the wire', () => {
       action: 'getPreviewVideo',
       fields: [...signed, 'preview'],
       call: (api) => api.getPreviewVideo(),
-      members: ['url', 'desc', 'name'],
+      members: ['url', 'desc', 'name', 'pic'],
     },
     {
       action: 'getPlimusLink',
@@ -563,7 +563,10 @@ describe('library', () => {
     const audioOnly = await demoClient({ preview: productKey(SONGS[0].code, 'mp3') });
     failure(await audioOnly.api.getPreviewSong());
     const video = await demoClient({ previewVideo: '10' });
-    expect(success(await video.api.getPreviewVideo()).name).toBe('Rhino Mother and Calf');
+    expect(success(await video.api.getPreviewVideo())).toMatchObject({
+      name: 'Rhino Mother and Calf',
+      pic: `${base}/apps/img/videos/rhinos.jpg`,
+    });
     const unknown = await demoClient({ previewVideo: 'tv.korvalo.x' });
     failure(await unknown.api.getPreviewVideo());
   });

@@ -20,6 +20,8 @@ export interface Preview {
   url: string;
   name: string;
   desc: string;
+  /** A picture of the preview, where the reply names one. */
+  pic?: string;
 }
 
 export interface PaymentLink {

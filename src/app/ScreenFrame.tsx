@@ -12,6 +12,8 @@ interface Props {
   heading?: string;
   /** Replaces the header's back controls by one "Back" that runs this step. */
   onBack?: () => void;
+  /** Controls kept in reach in the pinned header, beside the title bar or under it. */
+  tools?: ComponentChildren;
   footer?: ComponentChildren;
   children?: ComponentChildren;
 }
@@ -25,13 +27,15 @@ export function BackButton({ to, onBack }: { to?: BackTarget; onBack?: () => voi
   );
 }
 
-// The shell moves the focus to the heading, or to this picture where there is no heading text.
-const HeaderPicture = () => (
-  <img class="header-picture" src={header} alt="Korvalo" width={360} height={80} tabIndex={-1} />
+/** The header picture as the screen's heading: the picture's alt text is the heading's name. */
+const PictureHeading = () => (
+  <h1 class="picture-heading" tabIndex={-1}>
+    <img class="header-picture" src={header} alt="Korvalo" width={360} height={80} />
+  </h1>
 );
 
 /** The frame of every screen, the page's `<main>`: heading or header picture, back controls, body, footer. */
-export function ScreenFrame({ name, heading, onBack, footer, children }: Props) {
+export function ScreenFrame({ name, heading, onBack, tools, footer, children }: Props) {
   const entry = SCREENS[name];
   // The shell names each screen as it comes; a heading its view changes renames it.
   const renamed = heading !== undefined && heading !== entry.heading ? heading : null;
@@ -42,7 +46,7 @@ export function ScreenFrame({ name, heading, onBack, footer, children }: Props) 
     <main data-screen={name} class="screen">
       <header class="screen-header">
         {entry.heading === null ? (
-          <HeaderPicture />
+          <PictureHeading />
         ) : (
           <div class="title-bar">
             {onBack ? (
@@ -53,6 +57,7 @@ export function ScreenFrame({ name, heading, onBack, footer, children }: Props) 
             <h1 tabIndex={-1}>{heading ?? entry.heading}</h1>
           </div>
         )}
+        {tools !== undefined && <div class="header-tools">{tools}</div>}
       </header>
       <div class="screen-body">{children}</div>
       {footer !== undefined && <footer class="screen-footer">{footer}</footer>}

@@ -4,15 +4,6 @@ import type { Showing } from './navigation';
 import { SCREENS, type ScreenComponents, type ScreenName } from './registry';
 import { setDocumentTitle } from './documentTitle';
 
-/** Names of the screens headed by the picture, which have no heading text to name them. */
-const PICTURE_TITLES: Partial<Record<ScreenName, string>> = {
-  index: 'Login',
-  home: 'Home',
-  register: 'Subscribe',
-  forgot_password: 'Forgot Password',
-  updateProfile: 'Update My Profile',
-};
-
 const shownScreen = (screen: ScreenName) =>
   [...document.querySelectorAll<HTMLElement>(`[data-screen="${screen}"]`)].find(
     (element) => !element.closest('[hidden]'),
@@ -108,16 +99,13 @@ export function Shell({ app, screens }: { app: App; screens: ScreenComponents })
   useEffect(() => {
     const root = shownScreen(inView.screen);
     const heading = root?.querySelector('h1');
-    const name = heading?.textContent || PICTURE_TITLES[inView.screen] || '';
-    setDocumentTitle(name);
+    setDocumentTitle(heading?.textContent || SCREENS[inView.screen].title || '');
     if (first.current) {
       first.current = false;
       return;
     }
     window.scrollTo(0, 0);
-    (heading ?? root?.querySelector<HTMLElement>('.header-picture'))?.focus({
-      preventScroll: true,
-    });
+    heading?.focus({ preventScroll: true });
   }, [inView.id, inView.screen]);
 
   const Login = screens.index;

@@ -45,7 +45,7 @@ describe('a screen loaded on demand', () => {
 
   it.each([
     ['heading', 'wildgame' as const, Loaded, 'h1'],
-    ['header picture', 'register' as const, LoadedRegister, 'img.header-picture'],
+    ['picture heading', 'register' as const, LoadedRegister, 'h1'],
   ])(
     'shows its frame until the code arrives, then the screen, whose %s keeps the focus',
     async (_, name, Screen, focusable) => {

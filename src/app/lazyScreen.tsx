@@ -40,12 +40,9 @@ export function lazyScreen(name: ScreenName, fetch: () => Promise<ComponentType>
     useLayoutEffect(() => {
       if (!Screen || !focusHeading.current) return;
       focusHeading.current = false;
-      // As the shell does: the heading, or the header picture where there is no heading text.
-      const shown = `[data-screen="${name}"]`;
-      (
-        document.querySelector<HTMLElement>(`${shown} h1`) ??
-        document.querySelector<HTMLElement>(`${shown} .header-picture`)
-      )?.focus({ preventScroll: true });
+      document
+        .querySelector<HTMLElement>(`[data-screen="${name}"] h1`)
+        ?.focus({ preventScroll: true });
     }, [Screen]);
     return Screen ? <Screen /> : <ScreenFrame name={name} />;
   }

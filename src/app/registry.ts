@@ -29,6 +29,8 @@ export type BackTarget = 'history' | ScreenName;
 export interface ScreenEntry {
   /** The heading text; null where the header picture heads the screen. */
   heading: string | null;
+  /** Where the header picture heads the screen: the screen's name in the page title. */
+  title?: string;
   /** The header's back controls, in order. */
   back: readonly BackTarget[];
   /** Member screens send a viewer who is not signed in to `index`. */
@@ -38,8 +40,8 @@ export interface ScreenEntry {
 }
 
 export const SCREENS: Readonly<Record<ScreenName, ScreenEntry>> = {
-  index: { heading: null, back: [], member: false },
-  home: { heading: null, back: [], member: false },
+  index: { heading: null, title: 'Login', back: [], member: false },
+  home: { heading: null, title: 'Home', back: [], member: false },
   livestream: { heading: 'LIVE CAMERA', back: ['history'], member: false },
   prerecorded: { heading: 'PRE-RECORDED', back: ['history'], member: true },
   preview_song: { heading: 'SONG PREVIEW', back: ['history'], member: false },
@@ -54,10 +56,10 @@ export const SCREENS: Readonly<Record<ScreenName, ScreenEntry>> = {
   advertise: { heading: 'ADVERTISE', back: ['history'], member: false },
   census: { heading: 'CENSUS', back: ['livestream'], member: false },
   census2: { heading: 'CENSUS', back: ['history'], member: false },
-  register: { heading: null, back: ['index'], member: false },
-  forgot_password: { heading: null, back: ['index'], member: false },
+  register: { heading: null, title: 'Subscribe', back: ['index'], member: false },
+  forgot_password: { heading: null, title: 'Forgot Password', back: ['index'], member: false },
   profile: { heading: 'SETTINGS', back: ['home'], member: true },
-  updateProfile: { heading: null, back: ['profile'], member: false },
+  updateProfile: { heading: null, title: 'Update My Profile', back: ['profile'], member: false },
   messages: { heading: 'MESSAGES', back: ['profile'], member: false },
 };
 

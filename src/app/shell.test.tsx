@@ -205,7 +205,7 @@ describe('each screen change', () => {
 
   it.each([
     ['livestream', 'H1', 'LIVE CAMERA – Korvalo'],
-    ['register', 'IMG', 'Subscribe – Korvalo'],
+    ['register', 'H1', 'Subscribe – Korvalo'],
     ['profile', 'H1', 'SETTINGS – Korvalo'],
   ])('to %s focuses its heading in its main and names it', async (screen, tag, title) => {
     run = await startTestApp({ stored: { username: 'u@k.example' }, password: 'p' });

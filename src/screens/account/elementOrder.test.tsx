@@ -5,7 +5,10 @@ import { isShown } from '../../test/queries';
 let run: TestApp | undefined;
 afterEach(() => run?.unmount());
 
-/** What a viewer meets from top to bottom: pictures, texts, labels with their field kind, controls. */
+/**
+ * What a viewer meets from top to bottom: pictures, texts, labels with their field kind, controls.
+ * A heading that is the header picture shows as its picture.
+ */
 function outline(view: HTMLElement): string[] {
   const items: string[] = [];
   for (const element of view.querySelectorAll<HTMLElement>('img, p, h1, h2, label, button, a')) {
@@ -17,7 +20,7 @@ function outline(view: HTMLElement): string[] {
       items.push(
         `${element.textContent} [${input?.type}${input?.inputMode ? ' ' + input.inputMode : ''}]`,
       );
-    } else {
+    } else if (!element.classList.contains('picture-heading')) {
       items.push(element.textContent ?? '');
     }
   }

@@ -69,12 +69,15 @@ export function Home() {
         ))}
         <button
           type="button"
-          class="home-icon has-badge"
+          class="home-icon"
           aria-describedby={unread > 0 ? 'home-unread' : undefined}
           onClick={() => nav.pageLoad('profile')}
         >
-          <img src={settingsIcon} alt="Settings" />
-          <UnreadBadge id="home-unread" count={unread} />
+          {/* The badge sits on the icon's corner, however wide the button is. */}
+          <span class="icon-with-badge has-badge">
+            <img src={settingsIcon} alt="Settings" />
+            <UnreadBadge id="home-unread" count={unread} />
+          </span>
         </button>
       </div>
     </ScreenFrame>

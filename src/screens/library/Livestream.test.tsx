@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle, startTestApp, TEST_SETTINGS, type TestApp } from '../../test/harness';
 import type { Answer, Script } from '../../test/scriptedServer';
-import { alertsShown, control, tap } from '../../test/queries';
+import { alertsShown, control, hasControl, tap } from '../../test/queries';
 
 const USER = 'ann@korvalo.test';
 const PASS = 'pw 1';
@@ -64,6 +64,30 @@ describe('livestream', () => {
     expect(await alertsShown(run!)).toEqual(alerts);
     expect(thumbnails(run!)).toEqual([]);
     expect(liveText(run!).innerHTML).toBe('');
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['no connection', { networkDown: true }, true],
+    ['an HTTP error', { raw: 'Bad Gateway', status: 502, statusText: 'Bad Gateway' }, true],
+    ['a failure reply', { status: 0 }, false],
+    ['an empty list', latest(), false],
+  ])('after %s, "Try again" is offered: %s', async (_case, videos, offered) => {
+    await open({ getLastVids: videos, getlivedata: { status: 1, content: '' } });
+    await alertsShown(run!);
+    expect(hasControl(run!.view(), 'Try again')).toBe(offered);
+    expect(run!.view().textContent?.includes('The list could not be fetched.')).toBe(offered);
+  });
+
+  it('"Try again" sends "getLastVids" again and shows the thumbnails of its reply', async () => {
+    await open({ getLastVids: { networkDown: true }, getlivedata: { status: 1, content: '' } });
+    expect(await alertsShown(run!)).toEqual([CONNECTION]);
+    run!.server.script.getLastVids = latest('7', '8');
+    tap(control(run!.view(), 'Try again'));
+    expect(hasControl(run!.view(), 'Try again')).toBe(false);
+    await settle();
+    expect(thumbnails(run!)).toEqual(['https://media.test/7.jpg', 'https://media.test/8.jpg']);
+    expect(run!.server.sent('getLastVids')).toHaveLength(2);
+    expect(hasControl(run!.view(), 'Try again')).toBe(false);
   });
 
   it('asks for the live text only once the platform is ready', async () => {

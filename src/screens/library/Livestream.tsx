@@ -5,6 +5,8 @@ import { useApp } from '../../app/context';
 import { stripHtml } from '../../app/markup';
 import { SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
+import { TryAgain } from '../../app/TryAgain';
+import { useLive } from '../../app/useLive';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
 import { Poster } from './Poster';
@@ -22,19 +24,24 @@ export function Livestream() {
   const app = useApp();
   const { settings, nav } = app;
   const [latest, setLatest] = useState<VideoEntry[]>([]);
+  // A request error leaves the latest videos out, with "Try again" in their place.
+  const [failed, setFailed] = useState(false);
   const [liveText, setLiveText] = useState('');
+  const live = useLive();
   const speedTest = `${settings.siteBaseUrl}/speedtest.html`;
 
+  const getLatestVideos = () =>
+    void app.api.getLastVids().then((outcome) => {
+      if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
+      if (outcome?.kind === 'failure') void app.alert('No Current Videos');
+      if (!live.current) return;
+      if (outcome?.kind === 'error') setFailed(true);
+      if (outcome?.kind !== 'success') return;
+      const entries = readEntries(outcome.reply.videos);
+      if (entries) setLatest(entries);
+    });
+
   useEffect(() => {
-    let shown = true;
-    const getLatestVideos = () =>
-      void app.api.getLastVids().then((outcome) => {
-        if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
-        if (outcome?.kind === 'failure') void app.alert('No Current Videos');
-        if (outcome?.kind !== 'success') return;
-        const entries = readEntries(outcome.reply.videos);
-        if (entries) setLatest(entries);
-      });
     const getLivestreamText = () =>
       void app.api.getlivedata().then((outcome) => {
         if (outcome?.kind === 'failure') void app.alert('E-pos of Wagwoord is inkorrek');
@@ -42,11 +49,13 @@ export function Livestream() {
       });
     getLatestVideos();
     // A screen left before the ready report sends nothing later.
-    app.run.whenReady(() => shown && getLivestreamText());
-    return () => {
-      shown = false;
-    };
+    app.run.whenReady(() => live.current && getLivestreamText());
   }, [app]);
+
+  const tryAgain = () => {
+    setFailed(false);
+    getLatestVideos();
+  };
 
   const playVideo = () => app.platform.video.play(settings.liveStreamUrl);
 
@@ -70,6 +79,7 @@ export function Livestream() {
         </a>
       </div>
       <h2 class="section-heading">Latest 4 Videos from Pre-recorded</h2>
+      {failed && <TryAgain onPress={tryAgain} />}
       <div class="latest-videos">
         {latest.map((entry, at) => (
           <button

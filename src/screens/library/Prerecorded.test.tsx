@@ -26,6 +26,12 @@ const PLACEHOLDERS = [
   'Coming Soon',
 ];
 
+const FAILED = 'The list could not be fetched.';
+/** Sections 2 to 4 wait for their lists; a request error leaves each saying so instead. */
+const AFTER_REQUEST_ERROR = PLACEHOLDERS.map((text, at) =>
+  at >= 1 && at <= 3 ? [FAILED] : [text],
+);
+
 interface Entry {
   id?: string;
   name?: string;
@@ -138,14 +144,14 @@ describe('prerecorded: the five sections', () => {
     ]);
   });
 
-  it('with no connection shows one alert, from the monthly videos, and keeps every placeholder', async () => {
+  it('with no connection shows one alert, from the monthly videos; the waiting lists say they failed', async () => {
     await open({
       getLast: { networkDown: true },
       getVideos: { networkDown: true },
       getFunnies: { networkDown: true },
     });
     expect(await alertsShown(run!)).toEqual([CONNECTION]);
-    expect(everySection(run!)).toEqual(PLACEHOLDERS.map((text) => [text]));
+    expect(everySection(run!)).toEqual(AFTER_REQUEST_ERROR);
   });
 
   it.each<[string, Answer]>([
@@ -154,10 +160,28 @@ describe('prerecorded: the five sections', () => {
     ['a reply without a list', { status: 1 }],
     ['an empty body', { raw: '' }],
     ['an HTTP error', { raw: 'Server Error', status: 500, statusText: 'Internal Server Error' }],
-  ])('keeps every placeholder after %s, alerting only for the HTTP error', async (what, answer) => {
-    await open({ getLast: answer, getVideos: answer, getFunnies: answer });
-    expect(everySection(run!)).toEqual(PLACEHOLDERS.map((text) => [text]));
-    expect(await alertsShown(run!)).toEqual(what === 'an HTTP error' ? [CONNECTION] : []);
+  ])(
+    'after %s keeps the placeholders but where a request error failed a list, alerting only for that',
+    async (what, answer) => {
+      await open({ getLast: answer, getVideos: answer, getFunnies: answer });
+      const requestError = what === 'an HTTP error';
+      expect(everySection(run!)).toEqual(
+        requestError ? AFTER_REQUEST_ERROR : PLACEHOLDERS.map((text) => [text]),
+      );
+      expect(await alertsShown(run!)).toEqual(requestError ? [CONNECTION] : []);
+    },
+  );
+
+  it('"Try again" shows the waiting text while the same request is out, and its reply fills the list', async () => {
+    await open({ getLast: LAST, getVideos: { networkDown: true }, getFunnies: FUNNIES });
+    await alertsShown(run!);
+    run!.server.script.getVideos = LIBRARY;
+    const songs = section(run!.view(), 'SONG PREVIEWS');
+    tap(control(songs, 'Try again'));
+    expect(shows(songs)).toEqual([PLACEHOLDERS[2]]);
+    await settle();
+    expect(shows(songs)).toEqual(['New Entry 2', 'New Entry 4', 'New Entry 5']);
+    expect(shows(section(run!.view(), 'MONTHLY VIDEOS'))).toEqual(AFTER_REQUEST_ERROR[1]);
   });
 
   it('with lists that hold nothing for them, empties three sections and keeps two placeholders', async () => {

@@ -73,7 +73,7 @@ export function Prerecorded() {
   const [rows, setRows] = useState<Partial<Record<SectionKey, Row[]>>>({});
   const [detail, setDetail] = useState<Detail | null>(null);
 
-  // Sections waiting for a list that a request error left them without, offering "Try again".
+  // Sections that a request error left without their list: they say so and offer "Try again".
   const [failed, setFailed] = useState<ReadonlySet<SectionKey>>(new Set());
   const live = useLive();
 
@@ -168,11 +168,10 @@ export function Prerecorded() {
         {SECTION_KEYS.map((key) => (
           <section key={key} class="library-section" data-section={key}>
             <h2 class="section-heading">{SECTIONS[key].heading}</h2>
-            {rows[key] === undefined ? (
-              <>
-                <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
-                {failed.has(key) && <TryAgain onPress={() => tryAgain(key)} />}
-              </>
+            {failed.has(key) ? (
+              <TryAgain onPress={() => tryAgain(key)} />
+            ) : rows[key] === undefined ? (
+              <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
             ) : (
               <ul class="video-rows">
                 {rows[key].map(({ entry, isNew }, at) => (

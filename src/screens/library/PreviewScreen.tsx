@@ -15,7 +15,7 @@ interface Props {
   name: ScreenName;
   loadingText: string;
   request: (api: Api) => Promise<Outcome | null>;
-  /** A picture shown behind the play control. */
+  /** A picture shown above the play control, until the reply names one of its own. */
   poster?: string;
 }
 
@@ -33,13 +33,17 @@ export function PreviewScreen({ name, loadingText, request, poster }: Props) {
       if (outcome?.kind !== 'success') return;
       const { reply } = outcome;
       PlayPreviewURL(text(reply.url), text(reply.desc), text(reply.name));
+      // A picture of the preview's own, where the reply names one, replaces the screen's poster.
+      const pic = text(reply.pic);
+      if (pic !== '') setPreview((shown) => shown && { ...shown, pic });
     });
   }, [app, request]);
 
+  const shownPoster = preview?.pic ?? poster;
   return (
     <ScreenFrame name={name}>
-      <div class="preview-play poster-stage">
-        {poster && <Poster src={poster} />}
+      <div class="preview-play">
+        {shownPoster && <Poster key={shownPoster} src={shownPoster} />}
         {preview ? (
           <button
             type="button"

@@ -130,4 +130,28 @@ describe('preview back controls', () => {
     ]);
     expect(await alertsShown(run)).toEqual([]);
   });
+
+  const poster = (r: TestApp) => r.view().querySelector<HTMLImageElement>('.poster')?.src;
+  it.each<[string, 'preview_song' | 'preview_video', string, Answer, string | undefined]>([
+    [
+      "the song's catalogue picture",
+      'preview_song',
+      'tv.korvalo.lionheart.mp4',
+      PREVIEW,
+      'https://site.test/apps/img/tv.korvalo.lionheart.mp4.jpg',
+    ],
+    [
+      'the picture the reply names',
+      'preview_video',
+      '10',
+      { ...PREVIEW, pic: 'https://site.test/apps/img/videos/rhinos.jpg' },
+      'https://site.test/apps/img/videos/rhinos.jpg',
+    ],
+    ['none where the reply names none', 'preview_video', '10', PREVIEW, undefined],
+    ['none after a failure reply', 'preview_video', '10', { status: 0, pic: 'x.jpg' }, undefined],
+  ])('the poster: %s', async (_case, screen, id, answer, shown) => {
+    const which = SCREENS.find((entry) => entry.screen === screen)!;
+    await open(which, answer, id);
+    expect(poster(run!)).toBe(shown);
+  });
 });

@@ -32,6 +32,10 @@ function NoticeBlock({ notice, onDelete }: BlockProps) {
   if (deleted) return null;
   const icon = notice.type !== undefined && Object.hasOwn(ICONS, notice.type) && ICONS[notice.type];
   const titleId = `notice-${notice.at}`;
+  const dateId = `${titleId}-date`;
+  const deleteId = `${titleId}-delete`;
+  // The delete control is named with the notice it deletes: its title, or its date without one.
+  const named = notice.title ? titleId : notice.date ? dateId : undefined;
   const remove = (button: HTMLElement) => {
     // The focus moves on to a neighbour's delete control rather than into the void.
     const block = button.closest('li');
@@ -50,11 +54,14 @@ function NoticeBlock({ notice, onDelete }: BlockProps) {
         </strong>
         <SafeMarkup class="notice-body" html={notice.message} />
         <div class="notice-footer">
-          <span class="notice-date">{notice.date}</span>
+          <span id={dateId} class="notice-date">
+            {notice.date}
+          </span>
           <button
             type="button"
+            id={deleteId}
             class="notice-delete"
-            aria-describedby={titleId}
+            aria-labelledby={named && `${deleteId} ${named}`}
             onClick={(event) => remove(event.currentTarget)}
           >
             <img src={deletePicture} alt="Delete" />

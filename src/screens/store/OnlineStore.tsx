@@ -40,19 +40,13 @@ export function OnlineStore() {
   // The anchor of the songs content just shown, for the jump once it is on screen.
   const [shownAnchor, setShownAnchor] = useState<{ anchor: string } | null>(null);
 
-  const jump = (anchor: string) => {
-    if (!live.current) return;
-    const entry = findEntry(anchor);
-    const element = entry && document.getElementById(entryId(entry.code));
-    if (element) jumpTo(element);
-  };
-  // A song filter in use is cleared first, so that the entry is there to land on.
+  // What the viewer has typed in the song filter meanwhile stays: a song it hides is not jumped to.
   const getScrollTo = (anchor: string) =>
     app.delay(1500, () => {
       if (!live.current || anchor === '') return;
-      if (store.filter.peek() === '') return jump(anchor);
-      store.filter.value = '';
-      app.delay(0, () => jump(anchor));
+      const entry = findEntry(anchor);
+      const element = entry && document.getElementById(entryId(entry.code));
+      if (element && !element.hidden) jumpTo(element);
     });
 
   const backFunc = store.backFunc;

@@ -6,8 +6,7 @@ import { entryId, productKey, SONGS, type SongItem } from '../../data/songs';
 import { watchPreview } from '../library/previews';
 import type { Slots } from './priceSlots';
 import { purchaseAddress } from './purchaseAddress';
-import { SongFilter } from './SongFilter';
-import { songMatches } from './songSearch';
+import { shownSongs } from './songSearch';
 
 const PURCHASE_ALERT =
   'After a successful purchase you will receive an email with a download link / username and password . ';
@@ -67,7 +66,7 @@ function CatalogueItem({ code, kind, item, slot }: ItemProps) {
         fetchpriority="low"
       />
       <h2 class="item-title" id={titleId(code, kind)}>
-        {item.title}
+        <span class="item-title-text">{item.title}</span>
       </h2>
       <p class="item-credits">{item.credits}</p>
       <PriceSlot slot={slot} describedBy={titleId(code, kind)} />
@@ -94,25 +93,21 @@ function PreviewButton({ code }: { code: string }) {
  * leaves out are hidden, not dropped, so that their price slots keep filling.
  */
 export function SongCatalogue({ slots, filter }: { slots: Slots; filter: Signal<string> }) {
-  const query = filter.value;
-  const shown = SONGS.filter(({ code }) => songMatches(code, query));
+  const shown = shownSongs(filter.value);
   return (
-    <>
-      <SongFilter query={filter} shown={shown.length} />
-      <ul class="catalogue">
-        {SONGS.map(({ code, audio, video }) => (
-          <li
-            key={code}
-            class="catalogue-entry"
-            id={entryId(code)}
-            hidden={!shown.some((song) => song.code === code)}
-          >
-            <CatalogueItem code={code} kind="mp3" item={audio} slot={slots.get(audio.id)!} />
-            <CatalogueItem code={code} kind="mp4" item={video} slot={slots.get(video.id)!} />
-            <PreviewButton code={code} />
-          </li>
-        ))}
-      </ul>
-    </>
+    <ul class="catalogue">
+      {SONGS.map(({ code, audio, video }) => (
+        <li
+          key={code}
+          class="catalogue-entry"
+          id={entryId(code)}
+          hidden={!shown.some((song) => song.code === code)}
+        >
+          <CatalogueItem code={code} kind="mp3" item={audio} slot={slots.get(audio.id)!} />
+          <CatalogueItem code={code} kind="mp4" item={video} slot={slots.get(video.id)!} />
+          <PreviewButton code={code} />
+        </li>
+      ))}
+    </ul>
   );
 }

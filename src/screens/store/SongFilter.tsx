@@ -1,7 +1,9 @@
 import type { Signal } from '@preact/signals';
+import { shownSongs } from './songSearch';
 
-/** The field above the catalogue that narrows it to the songs whose titles or credits match. */
-export function SongFilter({ query, shown }: { query: Signal<string>; shown: number }) {
+/** The field that narrows the catalogue to the songs whose titles or credits match. */
+export function SongFilter({ query }: { query: Signal<string> }) {
+  const shown = shownSongs(query.value).length;
   return (
     <div class="song-filter">
       <label for="song-filter">Find a song:</label>

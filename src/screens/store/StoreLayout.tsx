@@ -6,6 +6,7 @@ import { ScreenFrame } from '../../app/ScreenFrame';
 import { CATEGORIES, type Category } from './categories';
 import type { Slots } from './priceSlots';
 import { SongCatalogue } from './SongCatalogue';
+import { SongFilter } from './SongFilter';
 import './store.css';
 
 type StoreView = 'list' | 'content';
@@ -66,7 +67,12 @@ export function StoreLayout({
   }, [view]);
 
   return (
-    <ScreenFrame name={name} heading={heading} onBack={view === 'content' ? backFunc : undefined}>
+    <ScreenFrame
+      name={name}
+      heading={heading}
+      onBack={view === 'content' ? backFunc : undefined}
+      tools={view === 'content' ? <SongFilter query={filter} /> : undefined}
+    >
       <div ref={body} class="store">
         <ul class="store-categories" hidden={view !== 'list'}>
           {CATEGORIES.map((category) => (

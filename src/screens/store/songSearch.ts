@@ -16,3 +16,6 @@ export function songMatches(code: string, query: string): boolean {
   const searched = SEARCHED.get(code) ?? '';
   return words.every((word) => searched.includes(word));
 }
+
+/** The songs of the catalogue that `query` finds, in catalogue order. */
+export const shownSongs = (query: string) => SONGS.filter(({ code }) => songMatches(code, query));
