@@ -33,9 +33,9 @@ function faultsOrStop(rules: string) {
 const options = optionsOrStop();
 const { port, host, dbPath, distDir } = options;
 // The address the channel is reached at from outside, e.g. https://channel.example.
-const publicOrigin = process.env.PUBLIC_ORIGIN;
+const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
 // FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/faults.ts.
-const faults = process.env.FAULTS === undefined ? undefined : faultsOrStop(process.env.FAULTS);
+const faults = process.env.FAULTS ? faultsOrStop(process.env.FAULTS) : undefined;
 
 const folder = dirname(dbPath);
 try {
