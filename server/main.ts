@@ -22,6 +22,7 @@ function optionsOrStop() {
     return stop((error as Error).message);
   }
 }
+
 function faultsOrStop(rules: string) {
   try {
     return createFaults(rules);
@@ -41,7 +42,7 @@ const folder = dirname(dbPath);
 try {
   mkdirSync(folder, { recursive: true });
 } catch (error) {
-  const problem = folderProblem(error, dbPath, folder);
+  const problem = folderProblem(error, dbPath, folder) ?? startProblem(error, folder);
   if (problem === undefined) throw error;
   stop(problem);
 }
