@@ -1,35 +1,43 @@
 // The development loop: the reference server, then Vite's live-reloading dev server, which proxies
-// the server's paths to it. One Ctrl-C stops both.
+// the server's paths to it, and last the address to open. One Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { createServer } from 'vite';
 
-const serverPort = process.env.SERVER_PORT ?? '8080';
-const env = { ...process.env, SERVER_PORT: serverPort };
-const children = [];
+const ADDRESS = /^Korvalo channel server: http:\/\/[^:]+:(\d+)$/;
 
+let vite;
 let stopping = false;
-function stop(code) {
+async function stop(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   process.exitCode = code;
+  if (server.exitCode === null) server.kill('SIGTERM');
+  await vite?.close();
 }
-function start(command, args, childEnv) {
-  const child = spawn(command, args, { stdio: 'inherit', env: childEnv });
-  child.on('exit', (code) => stop(code ?? 0));
-  children.push(child);
-}
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
 
-start('node_modules/.bin/tsx', ['server/main.ts'], { ...env, PORT: serverPort });
-// Vite waits for the server, so that the page's first requests find it.
-const settings = `http://localhost:${serverPort}/settings.json`;
-while (
-  !stopping &&
-  !(await fetch(settings).then(
-    (reply) => reply.ok,
-    () => false,
-  ))
-) {
-  await new Promise((resolve) => setTimeout(resolve, 200));
+// The server's address line tells its port, which SERVER_PORT=0 leaves to the system.
+const server = spawn('node_modules/.bin/tsx', ['server/main.ts', '--dev'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+server.on('exit', (code) => void stop(code ?? 0));
+const port = await new Promise((resolve) => {
+  server.on('exit', () => resolve(undefined));
+  createInterface({ input: server.stdout }).on('line', (line) => {
+    console.log(line);
+    const found = ADDRESS.exec(line);
+    if (found) resolve(found[1]);
+  });
+});
+
+if (!stopping && port !== undefined) {
+  // vite.config.ts proxies the server's paths to SERVER_PORT.
+  process.env.SERVER_PORT = port;
+  vite = await createServer();
+  if (stopping) await vite.close();
+  else {
+    await vite.listen();
+    console.log(`\nOpen the app at ${vite.resolvedUrls.local[0]}`);
+  }
 }
-if (!stopping) start('node_modules/.bin/vite', process.argv.slice(2), env);

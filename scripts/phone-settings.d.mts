@@ -7,4 +7,8 @@ export function writePhoneSettings(
   source?: string,
   env?: Record<string, string | undefined>,
 ): void;
-export function dropServiceWorker(publicDir: string): void;
+export function readPhoneSettings(
+  source?: string,
+  env?: Record<string, string | undefined>,
+): string;
+export function missingCopies(root: string, named: string[], expected: string): string[];

@@ -1,7 +1,7 @@
 // The phone build's settings.json, written beside the index.html that `cap copy` has just put into
 // a native project. The source is settings.phone.json; an environment
 // variable named after a member overrides it (apiBaseUrl: KORVALO_API_BASE_URL).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const SOURCE = 'settings.phone.json';
@@ -33,8 +33,36 @@ export function phoneSettings(source, env) {
   return `${JSON.stringify(settings, null, 2)}\n`;
 }
 
+/** The settings text to package from the source file; a missing or empty one stops the copy. */
+export function readPhoneSettings(source = SOURCE, env = process.env) {
+  if (!existsSync(source)) {
+    throw new Error(`${SOURCE} is missing: the phone build takes its settings from it.`);
+  }
+  const text = readFileSync(source, 'utf8');
+  if (text.trim() === '') {
+    throw new Error(
+      `${SOURCE} is empty: it must hold the phone build's settings as a JSON object.`,
+    );
+  }
+  return phoneSettings(text, env);
+}
+
 /** Writes settings.json from the source file into a copied web build. */
 export function writePhoneSettings(publicDir, source = SOURCE, env = process.env) {
-  const text = phoneSettings(readFileSync(source, 'utf8'), env);
-  writeFileSync(join(publicDir, 'settings.json'), text);
+  writeFileSync(join(publicDir, 'settings.json'), readPhoneSettings(source, env));
+}
+
+/**
+ * The settings.json files that a copy into the named native projects (all of them under `root`
+ * when none is named) should have written and did not: missing, or not the expected text.
+ */
+export function missingCopies(root, named, expected) {
+  const platforms = named.length > 0 ? named : Object.keys(PUBLIC_DIRS);
+  return platforms
+    .filter((platform) => existsSync(join(root, platform)))
+    .map((platform) => join(PUBLIC_DIRS[platform], 'settings.json'))
+    .filter((file) => {
+      const path = join(root, file);
+      return !existsSync(path) || readFileSync(path, 'utf8') !== expected;
+    });
 }

@@ -1,8 +1,16 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { phoneSettings, SOURCE, variableFor, writePhoneSettings } from './phone-settings.mjs';
+import {
+  missingCopies,
+  phoneSettings,
+  PUBLIC_DIRS,
+  readPhoneSettings,
+  SOURCE,
+  variableFor,
+  writePhoneSettings,
+} from './phone-settings.mjs';
 
 describe('the phone build settings', () => {
   it.each([
@@ -44,5 +52,49 @@ describe('the phone build settings', () => {
       siteBaseUrl: expect.stringMatching(/^https:\/\//),
       liveStreamUrl: expect.stringMatching(/^https:\/\//),
     });
+  });
+});
+
+describe('the settings source file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvalo-source-'));
+  it.each([
+    ['missing', undefined, `${SOURCE} is missing: the phone build takes its settings from it.`],
+    ['empty', '', `${SOURCE} is empty: it must hold the phone build's settings as a JSON object.`],
+    [
+      'blank',
+      ' \n',
+      `${SOURCE} is empty: it must hold the phone build's settings as a JSON object.`,
+    ],
+    ['damaged', '{"apiBaseUrl": "https://a.example",', `${SOURCE} is not valid JSON.`],
+  ])('%s stops the copy with one line', (name, text, message) => {
+    const source = join(dir, `${name}.json`);
+    if (text !== undefined) writeFileSync(source, text);
+    expect(() => readPhoneSettings(source, {})).toThrow(new Error(message));
+  });
+});
+
+describe('the copies a sync leaves behind', () => {
+  const expected = phoneSettings('{"apiBaseUrl": "https://a.example"}', {});
+
+  function projects(files: Partial<Record<keyof typeof PUBLIC_DIRS, string>>) {
+    const root = mkdtempSync(join(tmpdir(), 'korvalo-projects-'));
+    for (const [platform, text] of Object.entries(files)) {
+      const publicDir = join(root, PUBLIC_DIRS[platform as keyof typeof PUBLIC_DIRS]);
+      mkdirSync(publicDir, { recursive: true });
+      if (text !== '') writeFileSync(join(publicDir, 'settings.json'), text);
+    }
+    return root;
+  }
+  const android = join(PUBLIC_DIRS.android, 'settings.json');
+  const ios = join(PUBLIC_DIRS.ios, 'settings.json');
+
+  it.each([
+    ['both written', { android: expected, ios: expected }, [], []],
+    ['none written', { android: '', ios: '' }, [], [android, ios]],
+    ['one left from an earlier sync', { android: expected, ios: '{}\n' }, [], [ios]],
+    ['only the named one checked', { android: expected, ios: '' }, ['android'], []],
+    ['a project that is not there', { android: expected }, [], []],
+  ])('%s', (_case, files, named, missing) => {
+    expect(missingCopies(projects(files), named, expected)).toEqual(missing);
   });
 });

@@ -53,6 +53,9 @@ function send(
         host: '127.0.0.1',
         port,
         localAddress: from,
+        // A connection of its own: a kept-alive one that the server closes as it idles out would
+        // reset a request sent on it just then.
+        agent: false,
         method,
         path,
         headers: {

@@ -83,8 +83,10 @@ describe('the database at start', () => {
   it('the server prints the one line and ends with status 1', () => {
     const file = path();
     writeFileSync(file, '');
+    // A stand-in for the built app, which the server needs before it opens the database.
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
     const run = spawnSync('node_modules/.bin/tsx', ['server/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: file },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: file, DIST_DIR: dir },
       encoding: 'utf8',
       timeout: 20_000,
     });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import net from 'node:net';
 import { join } from 'node:path';
@@ -14,6 +14,14 @@ import { DEMO_ACCOUNT } from './seed';
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const run = promisify(execFile);
 
+/** A folder holding a stand-in for the built app. */
+function builtApp(dir: string) {
+  const app = join(dir, 'app');
+  mkdirSync(app);
+  writeFileSync(join(app, 'index.html'), '<!doctype html><title>Built app</title>');
+  return app;
+}
+
 it('a first start seeds the database, prints the address and demo account, takes pushes and logs no secret', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'korvalo-main-'));
   const dbPath = join(dir, 'data', 'korvalo.db');
@@ -23,7 +31,7 @@ it('a first start seeds the database, prints the address and demo account, takes
       PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: dbPath,
-      DIST_DIR: join(dir, 'none'),
+      DIST_DIR: builtApp(dir),
       LOG: 'requests',
     },
   });
@@ -40,6 +48,7 @@ it('a first start seeds the database, prints the address and demo account, takes
     // Nothing follows the address and the demo account until requests come.
     expect(output.trimEnd().endsWith(`Password:     ${DEMO_ACCOUNT.password}`)).toBe(true);
     expect(existsSync(dbPath)).toBe(true);
+    expect(await fetch(base).then((r) => r.text())).toContain('<title>Built app</title>');
 
     const secret = 'Zebra#Secret 77';
     const photo = readFileSync(join(MEDIA_DIR, 'img/videos/rhinos.jpg')).toString('base64');
@@ -148,27 +157,70 @@ it('each refused start prints one line and ends with status 1', async () => {
   new Database(newer).pragma('user_version = 99');
   const foreign = join(dir, 'foreign.db');
   new Database(foreign).exec('CREATE TABLE notes (t TEXT); PRAGMA user_version = 3').close();
-  const cases: [Record<string, string>, RegExp][] = [
-    [{ DB_PATH: newer }, /newer\.db was written by a newer version of this server \(schema 99,/],
-    [{ DB_PATH: foreign }, /foreign\.db holds no Korvalo data/],
-    [{ FAULTS: 'getVideos=teapot' }, /FAULTS: No fault is called "teapot"\.$/],
-    [{ FAULTS: '*=delay:1e12' }, /FAULTS: "\*=delay:1e12" needs a wait in ms/],
-    [{ PORT: takenPort }, new RegExp(`port ${takenPort} is already in use`)],
+  const aFile = join(dir, 'a-file');
+  writeFileSync(aFile, '');
+  const app = builtApp(dir);
+  const cases: { env?: Record<string, string>; args?: string[]; cwd?: string; line: RegExp }[] = [
+    {
+      env: { DB_PATH: newer },
+      line: /newer\.db was written by a newer version of this server \(schema 99,/,
+    },
+    { env: { DB_PATH: foreign }, line: /foreign\.db holds no Korvalo data/ },
+    { env: { FAULTS: 'getVideos=teapot' }, line: /FAULTS: No fault is called "teapot"\.$/ },
+    { env: { FAULTS: '*=delay:1e12' }, line: /FAULTS: "\*=delay:1e12" needs a wait in ms/ },
+    {
+      env: { PORT: takenPort },
+      line: new RegExp(`port ${takenPort} is already in use: stop what uses it, or set PORT\\.$`),
+    },
+    ...['abc', '-1', '70000', '8080x'].map((port) => ({
+      env: { PORT: port },
+      line: new RegExp(`PORT is "${port}": it must be a whole number from 0 to 65535`),
+    })),
+    {
+      env: { HOST: 'no-such-host.invalid' },
+      line: /HOST is "no-such-host\.invalid", which is not an address of this machine/,
+    },
+    {
+      env: { HOST: '192.0.2.1' },
+      line: /HOST is "192\.0\.2\.1", which is not an address of this machine/,
+    },
+    {
+      env: { DB_PATH: join(aFile, 'korvalo.db') },
+      line: /but a file stands where its folder .*a-file should be/,
+    },
+    {
+      env: { DIST_DIR: join(dir, 'none') },
+      line: /DIST_DIR is ".*none", which holds no index\.html/,
+    },
+    // A fresh clone: no dist/ beside the server.
+    {
+      env: { DIST_DIR: '' },
+      cwd: dir,
+      line: /dist\/index\.html is missing\): run npm run build first/,
+    },
+    { args: ['--port', '80'], line: /Unknown option '--port'/ },
+    // Behind `npm run dev` the port comes from SERVER_PORT, and the line says so.
+    { args: ['--dev'], env: { SERVER_PORT: takenPort }, line: /or set SERVER_PORT\.$/ },
   ];
   try {
     const runs = await Promise.all(
-      cases.map(([env]) =>
-        run('node_modules/.bin/tsx', ['server/main.ts'], {
-          env: {
-            ...process.env,
-            PORT: '0',
-            HOST: '127.0.0.1',
-            DB_PATH: ':memory:',
-            DIST_DIR: join(dir, 'none'),
-            ...env,
+      cases.map(({ env, args = [], cwd }) =>
+        run(
+          join(process.cwd(), 'node_modules/.bin/tsx'),
+          [join(process.cwd(), 'server/main.ts'), ...args],
+          {
+            cwd,
+            env: {
+              ...process.env,
+              PORT: '0',
+              HOST: '127.0.0.1',
+              DB_PATH: ':memory:',
+              DIST_DIR: app,
+              ...env,
+            },
+            timeout: 20_000,
           },
-          timeout: 20_000,
-        }).then(
+        ).then(
           () => ({ code: 0, stderr: '' }),
           (error: { code: number; stderr: string }) => error,
         ),
@@ -178,7 +230,7 @@ it('each refused start prints one line and ends with status 1', async () => {
       const lines = stderr.trim().split('\n');
       expect({ code, lines: lines.length }).toEqual({ code: 1, lines: 1 });
       expect(lines[0]).toMatch(/^The server cannot start: /);
-      expect(lines[0]).toMatch(cases[i][1]);
+      expect(lines[0]).toMatch(cases[i].line);
     }
   } finally {
     taken.close();

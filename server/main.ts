@@ -1,23 +1,26 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { parseArgs } from 'node:util';
 import { createServer } from './app';
 import { StartFailure, startProblem } from './dbCheck';
 import { LISTEN_BACKLOG, connectionBudget, openFileLimit } from './defences/connections';
 import { createFaults } from './faults';
 import { DEMO_ACCOUNT } from './seed';
-
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? 'localhost';
-const dbPath = process.env.DB_PATH ?? 'var/korvalo.db';
-const distDir = process.env.DIST_DIR ?? 'dist';
-// The address the channel is reached at from outside, e.g. https://channel.example.
-const publicOrigin = process.env.PUBLIC_ORIGIN;
-// FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/faults.ts.
-const faults = process.env.FAULTS === undefined ? undefined : faultsOrStop(process.env.FAULTS);
+import { folderProblem, listenProblem, startOptions } from './startOptions';
 
 function stop(problem: string): never {
   console.error(`The server cannot start: ${problem}`);
   process.exit(1);
+}
+
+function optionsOrStop() {
+  try {
+    // --dev: the server behind `npm run dev` (scripts/dev.mjs).
+    const { values } = parseArgs({ options: { dev: { type: 'boolean', default: false } } });
+    return startOptions(process.env, values.dev);
+  } catch (error) {
+    return stop((error as Error).message);
+  }
 }
 
 function faultsOrStop(rules: string) {
@@ -28,8 +31,22 @@ function faultsOrStop(rules: string) {
   }
 }
 
+const options = optionsOrStop();
+const { port, host, dbPath, distDir } = options;
+// The address the channel is reached at from outside, e.g. https://channel.example.
+const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
+// FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/faults.ts.
+const faults = process.env.FAULTS ? faultsOrStop(process.env.FAULTS) : undefined;
+
+const folder = dirname(dbPath);
+try {
+  mkdirSync(folder, { recursive: true });
+} catch (error) {
+  const problem = folderProblem(error, dbPath, folder) ?? startProblem(error, folder);
+  if (problem === undefined) throw error;
+  stop(problem);
+}
 const app = await Promise.resolve()
-  .then(() => mkdirSync(dirname(dbPath), { recursive: true }))
   .then(() => createServer({ dbPath, distDir, logger: true, faults, publicOrigin }))
   .catch((error: unknown) => {
     const problem = error instanceof StartFailure ? error.message : startProblem(error, dbPath);
@@ -45,10 +62,9 @@ if (process.env.LOG === 'requests') {
   });
 }
 await app.listen({ port, host, backlog: LISTEN_BACKLOG }).catch((error: unknown) => {
-  const code = (error as { code?: string }).code;
-  if (code === 'EADDRINUSE')
-    stop(`port ${port} is already in use: stop what uses it, or set PORT.`);
-  throw error;
+  const problem = listenProblem(error, options);
+  if (problem === undefined) throw error;
+  stop(problem);
 });
 
 const address = app.server.address();

@@ -2,22 +2,37 @@ import { parseArgs } from 'node:util';
 import { PUSH_ANSWER_MS } from './pushRequest';
 
 const USAGE = 'Usage: npm run push -- --title T --message M [--type general] [--location livecam]';
+/** The notice kinds the inbox has an icon for. */
+const TYPES = ['alert', 'general', 'info', 'special'];
 
-const { values } = parseArgs({
-  options: {
-    title: { type: 'string' },
-    message: { type: 'string' },
-    type: { type: 'string', default: 'general' },
-    location: { type: 'string' },
-  },
-});
-
-if (!values.title || !values.message) {
-  console.error(USAGE);
+function refuse(problem: string): never {
+  console.error(`${problem} ${USAGE}`);
   process.exit(2);
 }
 
-const url = `http://localhost:${process.env.PORT ?? 8080}/dev/push`;
+function options() {
+  try {
+    return parseArgs({
+      options: {
+        title: { type: 'string' },
+        message: { type: 'string' },
+        type: { type: 'string', default: 'general' },
+        location: { type: 'string' },
+      },
+    }).values;
+  } catch (error) {
+    return refuse(`${(error as Error).message}.`);
+  }
+}
+
+const values = options();
+if (!values.title || !values.message) refuse('A title and a message are needed.');
+if (!TYPES.includes(values.type)) {
+  refuse(`The type "${values.type}" is none of ${TYPES.join(', ')}.`);
+}
+
+// An empty PORT counts as unset, as for the server.
+const url = `http://localhost:${process.env.PORT || 8080}/dev/push`;
 // The server answers by its own deadline, whatever the push services do; this is for a server
 // that does not answer at all.
 const ANSWER_MS = PUSH_ANSWER_MS + 2000;

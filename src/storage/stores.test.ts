@@ -51,7 +51,7 @@ describe('local store', () => {
     store.setStorage('k', 'slow');
     store.setStorage('k', 'fast');
     store.deleteStorage('k');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => order.length).toBe(3);
     expect(order).toEqual(['k=slow', 'k=fast', '-k']);
   });
 });

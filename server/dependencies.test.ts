@@ -1,0 +1,59 @@
+// @vitest-environment node
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { expect, it } from 'vitest';
+
+const STATIC = /(?:^|[\n;])\s*(?:import|export)(\s+type\b)?(?:[^'"`;]*?\sfrom)?\s*'([^']+)'/g;
+const DYNAMIC = /\bimport\(\s*'([^']+)'\s*\)/g;
+
+function resolveLocal(from: string, specifier: string): string {
+  const base = join(dirname(from), specifier);
+  const found = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((path) =>
+    statSync(path, { throwIfNoEntry: false })?.isFile(),
+  );
+  if (found === undefined) throw new Error(`${from} imports ${specifier}, which is not there`);
+  return found;
+}
+
+/** The packages that the module graph from `entry` loads at run time (type imports aside). */
+function runtimePackages(entry: string): Set<string> {
+  const packages = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    if (file.endsWith('.json')) return;
+    const source = readFileSync(file, 'utf8');
+    const specifiers = [
+      ...[...source.matchAll(STATIC)].filter((m) => m[1] === undefined).map((m) => m[2]),
+      ...[...source.matchAll(DYNAMIC)].map((m) => m[1]),
+    ];
+    for (const specifier of specifiers) {
+      if (specifier.startsWith('.')) visit(resolveLocal(file, specifier));
+      else if (!specifier.startsWith('node:')) {
+        const parts = specifier.split('/');
+        packages.add(parts.slice(0, specifier.startsWith('@') ? 2 : 1).join('/'));
+      }
+    }
+  };
+  visit(entry);
+  return packages;
+}
+
+it('every package the server and the push command load is a dependency, so a production install runs them', () => {
+  const { dependencies, scripts } = JSON.parse(readFileSync('package.json', 'utf8')) as {
+    dependencies: Record<string, string>;
+    scripts: Record<string, string>;
+  };
+  const needed = new Set([
+    ...runtimePackages('server/main.ts'),
+    ...runtimePackages('server/push-cli.ts'),
+  ]);
+  // The scripts that run them run TypeScript through tsx.
+  expect(scripts.serve).toBe('tsx server/main.ts');
+  expect(scripts.push).toBe('tsx server/push-cli.ts');
+  needed.add('tsx');
+  expect([...needed].filter((name) => !(name in dependencies))).toEqual([]);
+  // The walk does find the server's packages.
+  expect([...needed]).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'web-push']));
+});
