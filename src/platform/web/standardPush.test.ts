@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSH_KEPT } from '../../sw/pushHandlers';
+import { PUSH_KEPT, takeKeptPushes } from '../../sw/shared';
 import type { PushEvent, PushPayload, PushService } from '../types';
-import { takeKeptPushes } from './keptPushes';
 import { serviceWorker } from './serviceWorker';
 import { registerStandardPush } from './standardPush';
 
-vi.mock('./keptPushes', () => ({ takeKeptPushes: vi.fn() }));
+vi.mock('../../sw/shared', async (original) => ({
+  ...(await original<typeof import('../../sw/shared')>()),
+  takeKeptPushes: vi.fn(),
+}));
 vi.mock('./serviceWorker', () => ({ serviceWorker: vi.fn() }));
 
 // The channel's public key and the bytes it stands for.
@@ -52,19 +54,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function register() {
+async function register(stopped = new AbortController().signal) {
   const events: PushEvent[] = [];
   const stream: PushService = { register: vi.fn(async () => undefined), stop: vi.fn() };
-  await registerStandardPush(
-    KEY,
-    stream,
-    'sender',
-    (event) => events.push(event),
-    new AbortController().signal,
-  );
-  await vi.waitFor(() => expect(takeKeptPushes).toHaveBeenCalled());
+  await registerStandardPush(KEY, stream, 'sender', (event) => events.push(event), stopped);
   return { events, stream };
 }
+
+const tellWindow = (data: unknown) => {
+  for (const listener of workerListeners) listener(new MessageEvent('message', { data }));
+};
 
 describe('standard Web Push in the browser', () => {
   it('subscribes under the channel key and reports the subscription as the identifier', async () => {
@@ -104,17 +103,36 @@ describe('standard Web Push in the browser', () => {
       expect(stream.register).toHaveBeenCalledWith('sender', expect.any(Function));
       expect(pushManager.subscribe).not.toHaveBeenCalled();
       expect(events).toEqual([]);
+      expect(takeKeptPushes).not.toHaveBeenCalled();
       document.body.click();
       document.body.click();
       expect(notification.requestPermission).toHaveBeenCalledTimes(asked);
     },
   );
 
-  it('keeps to the stream when the browser cannot subscribe', async () => {
+  it('keeps to the stream when the browser cannot subscribe, and leaves what the worker keeps', async () => {
     pushManager.subscribe.mockRejectedValue(new DOMException('push service error', 'AbortError'));
+    kept = [[{ title: 'Sent both ways', message: 'A' }]];
     const { events, stream } = await register();
+    tellWindow(PUSH_KEPT);
     expect(stream.register).toHaveBeenCalled();
+    expect(workerListeners).toEqual([]);
+    expect(takeKeptPushes).not.toHaveBeenCalled();
     expect(events).toEqual([]);
+  });
+
+  it('stopped while subscribing, reports nothing and takes nothing', async () => {
+    const stop = new AbortController();
+    pushManager.subscribe.mockImplementation(async () => {
+      stop.abort();
+      return subscription(KEY_BYTES);
+    });
+    kept = [[{ title: 'For the next run', message: 'A' }]];
+    const { events, stream } = await register(stop.signal);
+    tellWindow(PUSH_KEPT);
+    expect(events).toEqual([]);
+    expect(stream.register).not.toHaveBeenCalled();
+    expect(takeKeptPushes).not.toHaveBeenCalled();
   });
 
   it('hands over kept messages: those of the closed app in the background, later ones as they come', async () => {
@@ -123,10 +141,8 @@ describe('standard Web Push in the browser', () => {
     const { events } = await register();
     await vi.waitFor(() => expect(events).toHaveLength(2));
 
-    for (const listener of workerListeners)
-      listener(new MessageEvent('message', { data: 'other' }));
-    for (const listener of workerListeners)
-      listener(new MessageEvent('message', { data: PUSH_KEPT }));
+    tellWindow('other');
+    tellWindow(PUSH_KEPT);
     await vi.waitFor(() => expect(events).toHaveLength(3));
     expect(events.filter(({ event }) => event === 'message')).toEqual([
       { event: 'message', payload: { title: 'While closed', message: 'A' }, foreground: false },
