@@ -11,7 +11,12 @@ import { originOf } from './settings';
 /** Room for a 640 by 640 census photo in Base64, form-encoded, several times over. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
 
-const FIELD_LIMITS: Readonly<Record<string, number>> = { message: 4000, pic: BODY_LIMIT };
+// A browser's Web Push subscription, as JSON text, is the push identifier.
+const FIELD_LIMITS: Readonly<Record<string, number>> = {
+  message: 4000,
+  pic: BODY_LIMIT,
+  regID: 2048,
+};
 const FIELD_LIMIT = 254;
 /** What JSON can carry but no UTF-8 text holds. */
 const LONE_SURROGATE = /\p{Cs}/u;

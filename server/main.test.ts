@@ -104,8 +104,8 @@ it('a first start seeds the database, prints the address and demo account, takes
     while (!events.includes('event: message')) {
       events += new TextDecoder().decode((await reader.read()).value);
     }
-    expect(events).toContain(
-      'data: {"title":"Lions","message":"At the waterhole","type":"general","location":"livecam"}',
+    expect(events).toMatch(
+      /data: \{"title":"Lions","message":"At the waterhole","type":"general","location":"livecam","id":"[0-9a-f-]{36}"\}/,
     );
     await reader.cancel();
     await expect(

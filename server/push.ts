@@ -88,6 +88,7 @@ export function registerPush(
       message,
       type: text(body.type) || 'general',
       ...(location ? { location } : {}),
+      id: randomUUID(),
     };
     for (const stream of streams) sendEvent(stream, 'message', payload);
     return success({ delivered: streams.size, subscriptions: await webPush.send(payload) });

@@ -163,6 +163,7 @@ describe('standard Web Push from the reference server', () => {
       message: 'At the <b>waterhole</b>',
       type: 'general',
       location: 'livecam',
+      id: expect.any(String),
     });
   });
 

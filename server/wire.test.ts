@@ -745,7 +745,13 @@ describe('web push channel', () => {
     expect(await sent.json()).toEqual({ status: 1, delivered: 1, subscriptions: 0 });
     expect(await stream.next()).toEqual({
       event: 'message',
-      data: { title: 'Lions', message: '<b>Now</b> on camera', type: 'alert', location: 'livecam' },
+      data: {
+        title: 'Lions',
+        message: '<b>Now</b> on camera',
+        type: 'alert',
+        location: 'livecam',
+        id: expect.any(String),
+      },
     });
 
     const json = await fetch(`${base}/dev/push`, {
@@ -758,6 +764,7 @@ describe('web push channel', () => {
       title: 'News',
       message: 'Hello',
       type: 'general',
+      id: expect.any(String),
     });
     stream.close();
   });
