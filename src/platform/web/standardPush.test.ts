@@ -103,36 +103,38 @@ describe('standard Web Push in the browser', () => {
       expect(stream.register).toHaveBeenCalledWith('sender', expect.any(Function));
       expect(pushManager.subscribe).not.toHaveBeenCalled();
       expect(events).toEqual([]);
-      expect(takeKeptPushes).not.toHaveBeenCalled();
       document.body.click();
       document.body.click();
       expect(notification.requestPermission).toHaveBeenCalledTimes(asked);
     },
   );
 
-  it('keeps to the stream when the browser cannot subscribe, and leaves what the worker keeps', async () => {
+  it('keeps to the stream when the browser cannot subscribe: takes what came while closed, then nothing the worker keeps', async () => {
     pushManager.subscribe.mockRejectedValue(new DOMException('push service error', 'AbortError'));
-    kept = [[{ title: 'Sent both ways', message: 'A' }]];
+    kept = [[{ title: 'While closed', message: 'A' }], [{ title: 'Sent both ways', message: 'B' }]];
     const { events, stream } = await register();
+    await vi.waitFor(() => expect(events).toHaveLength(1));
     tellWindow(PUSH_KEPT);
     expect(stream.register).toHaveBeenCalled();
     expect(workerListeners).toEqual([]);
-    expect(takeKeptPushes).not.toHaveBeenCalled();
-    expect(events).toEqual([]);
+    expect(takeKeptPushes).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([
+      { event: 'message', payload: { title: 'While closed', message: 'A' }, foreground: false },
+    ]);
   });
 
-  it('stopped while subscribing, reports nothing and takes nothing', async () => {
+  it('stopped while subscribing, reports nothing and takes nothing more', async () => {
     const stop = new AbortController();
     pushManager.subscribe.mockImplementation(async () => {
       stop.abort();
       return subscription(KEY_BYTES);
     });
-    kept = [[{ title: 'For the next run', message: 'A' }]];
     const { events, stream } = await register(stop.signal);
+    kept = [[{ title: 'For the next run', message: 'A' }]];
     tellWindow(PUSH_KEPT);
     expect(events).toEqual([]);
     expect(stream.register).not.toHaveBeenCalled();
-    expect(takeKeptPushes).not.toHaveBeenCalled();
+    expect(kept).toHaveLength(1);
   });
 
   it('hands over kept messages: those of the closed app in the background, later ones as they come', async () => {

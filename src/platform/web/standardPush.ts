@@ -36,11 +36,11 @@ const inTurn = (step: () => Promise<void>) =>
 
 /**
  * Standard Web Push through the service worker, where notifications are allowed; the stream
- * otherwise. A run takes one path: a message sent both ways reaches it once. The push identifier
- * is the subscription as JSON text, which the channel's server sends to. On the worker's path,
- * messages it kept are taken when the run starts (they came while the app was closed) and
- * whenever the worker tells of a new one. Once `stopped`, kept messages stay with the worker for
- * the next run.
+ * otherwise. The push identifier is the subscription as JSON text, which the channel's server
+ * sends to. Messages the worker kept while no window of the app took them are taken when the run
+ * starts. Then a run takes one path: on the worker's, it takes each message the worker tells of;
+ * on the stream's, what the worker keeps meanwhile waits for the next start, where its id shows
+ * it stored already. Once `stopped`, kept messages stay with the worker for the next run.
  */
 export async function registerStandardPush(
   publicKey: string,
@@ -49,6 +49,14 @@ export async function registerStandardPush(
   onEvent: (event: PushEvent) => void,
   stopped: AbortSignal,
 ): Promise<void> {
+  const hand = (foreground: boolean) =>
+    inTurn(async () => {
+      if (stopped.aborted) return;
+      for (const payload of await takeKeptPushes()) {
+        onEvent({ event: 'message', payload, foreground });
+      }
+    }).catch(() => undefined);
+  void hand(false);
   let subscription: PushSubscription;
   try {
     if (Notification.permission !== 'granted') throw new Error('Notifications are not allowed.');
@@ -58,13 +66,6 @@ export async function registerStandardPush(
     return stream.register(senderId, onEvent);
   }
   if (stopped.aborted) return;
-  const hand = (foreground: boolean) =>
-    inTurn(async () => {
-      if (stopped.aborted) return;
-      for (const payload of await takeKeptPushes()) {
-        onEvent({ event: 'message', payload, foreground });
-      }
-    }).catch(() => undefined);
   navigator.serviceWorker.addEventListener(
     'message',
     (event) => {
@@ -74,5 +75,4 @@ export async function registerStandardPush(
   );
   const { endpoint, keys } = subscription.toJSON();
   onEvent({ event: 'registered', regid: JSON.stringify({ endpoint, keys }) });
-  void hand(false);
 }
