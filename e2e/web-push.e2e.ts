@@ -93,7 +93,18 @@ test('a message that comes through the stream and the worker is stored once', as
   expect(await stored(page)).toEqual([['Both', false]]);
 });
 
-test('two windows of the app, five pushes: every notice stored once, and read marks kept', async ({
+async function messagesScreen(page: Page) {
+  await page.getByLabel('Username (Email):').fill(DEMO.username);
+  await page.getByLabel('Password:').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await screen(page, 'home').getByRole('button', { name: 'Settings', exact: true }).click();
+  await screen(page, 'profile')
+    .getByRole('button', { name: /^Messages/ })
+    .click();
+  return screen(page, 'messages');
+}
+
+test('two windows of the app, five pushes: every notice stored once, and what one window changed stays', async ({
   context,
 }) => {
   const [first, second] = [await context.newPage(), await context.newPage()];
@@ -103,28 +114,27 @@ test('two windows of the app, five pushes: every notice stored once, and read ma
   for (const n of [1, 2, 3, 4]) {
     expect(await sendPush({ title: `N${n}`, message: 'M', location: 'livecam' })).toBe(2);
   }
-  const unread = (titles: string[]) => titles.map((title) => [title, false]);
-  await expect.poll(() => stored(first)).toEqual(unread(['N1', 'N2', 'N3', 'N4']));
+  await expect
+    .poll(() => stored(first))
+    .toEqual([
+      ['N1', false],
+      ['N2', false],
+      ['N3', false],
+      ['N4', false],
+    ]);
 
-  await second.getByLabel('Username (Email):').fill(DEMO.username);
-  await second.getByLabel('Password:').fill(DEMO.password);
-  await second.getByRole('button', { name: 'Login', exact: true }).click();
-  await screen(second, 'home').getByRole('button', { name: 'Settings', exact: true }).click();
-  await screen(second, 'profile')
-    .getByRole('button', { name: /^Messages/ })
-    .click();
-  await expect(screen(second, 'messages').locator('.notice-title')).toHaveText([
-    'N4',
-    'N3',
-    'N2',
-    'N1',
-  ]);
+  const inSecond = await messagesScreen(second);
+  await expect(inSecond.locator('.notice-title')).toHaveText(['N4', 'N3', 'N2', 'N1']);
+  await inSecond.getByRole('button', { name: 'Delete', description: 'N1' }).click();
+  await expect(inSecond.locator('.notice-title')).toHaveText(['N4', 'N3', 'N2']);
 
+  // The first window lists what the second one left, and writes nothing older back.
+  const inFirst = await messagesScreen(first);
+  await expect(inFirst.locator('.notice-title')).toHaveText(['N4', 'N3', 'N2']);
   expect(await sendPush({ title: 'N5', message: 'M', location: 'livecam' })).toBe(2);
   await expect
     .poll(() => stored(first))
     .toEqual([
-      ['N1', true],
       ['N2', true],
       ['N3', true],
       ['N4', true],
