@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { openOnTap, receivePush } from './sw/pushHandlers';
@@ -9,6 +9,14 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url:
 
 // The app's own files, from the build. A new worker waits until no window of the old one is
 // left, so a run never switches files halfway; there is no skipWaiting.
+// Firefox may answer a file's request from the part of it that a media element fetched (the start
+// sound), with a 206 that no cache takes: the install fetches every file whole.
+addPlugins([
+  {
+    requestWillFetch: async ({ request, event }) =>
+      event?.type === 'install' ? new Request(request, { cache: 'no-store' }) : request,
+  },
+]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
