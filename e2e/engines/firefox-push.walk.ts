@@ -145,18 +145,29 @@ test('Web Push in Firefox, through its own push client', { skip, timeout: 180_00
       'Lions at dawn',
     ]);
 
-    // Two windows of the app, four pushes: every notice stored once.
+    // Two windows of the app, four pushes: every notice stored once; first with one of them on
+    // show, then with both behind the site's page, when either may take each.
     const other = await openApp(browser, server);
     await shows(other, 'home');
-    const titles = ['Kudu', 'Eland', 'Impala', 'Nyala'];
-    // The runs take Web Push alone: no event stream is open.
-    for (const title of titles) assert.equal(await server.push(title, `${title} at the river`), 0);
-    await until(
-      'the four notices',
-      next,
-      `(JSON.parse(localStorage.getItem('notifications'))).length >= 5`,
-    );
-    assert.deepEqual((await storedTitles(next)).sort(), ['Lions at dawn', ...titles].sort());
+    const stored = ['Lions at dawn'];
+    for (const [front, titles] of [
+      [other, ['Kudu', 'Eland', 'Impala', 'Nyala']],
+      [site, ['Oryx', 'Bushbuck', 'Duiker', 'Steenbok']],
+    ] as const) {
+      await front.bringToFront();
+      await until('the window in front', front, `document.visibilityState === 'visible'`);
+      // The runs take Web Push alone: no event stream is open.
+      for (const title of titles) {
+        assert.equal(await server.push(title, `${title} at the river`), 0);
+      }
+      stored.push(...titles);
+      await until(
+        `${titles.length} more notices`,
+        next,
+        `JSON.parse(localStorage.getItem('notifications')).length >= ${stored.length}`,
+      );
+      assert.deepEqual((await storedTitles(next)).sort(), [...stored].sort());
+    }
     assert.deepEqual(service.refused, []);
   } finally {
     await browser.close();
