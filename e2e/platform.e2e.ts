@@ -138,13 +138,19 @@ test.describe('push', () => {
             message: 'At the waterhole',
             type: 'general',
             location: 'livecam',
+            id: expect.any(String),
           },
           foreground: true,
         },
         // A message without a location tag has none.
         {
           event: 'message',
-          payload: { title: 'News', message: 'No tag here', type: 'general' },
+          payload: {
+            title: 'News',
+            message: 'No tag here',
+            type: 'general',
+            id: expect.any(String),
+          },
           foreground: true,
         },
       ]);

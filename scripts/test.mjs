@@ -1,5 +1,5 @@
 // The whole test pipeline: type-check, lint, unit and wire tests, build, size budget, browser tests,
-// and the walks in WebKit and Firefox.
+// and the walks in WebKit and Firefox, Firefox's own push client among them.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
@@ -67,7 +67,13 @@ const steps = [
   ['browser tests', () => run(bin('playwright'), ['test'], { env: { ...process.env, CI: '1' } })],
   [
     'WebKit and Firefox walks',
-    () => run(bin('tsx'), ['--test', 'e2e/engines/webkit.walk.ts', 'e2e/engines/firefox.walk.ts']),
+    () =>
+      run(bin('tsx'), [
+        '--test',
+        'e2e/engines/webkit.walk.ts',
+        'e2e/engines/firefox.walk.ts',
+        'e2e/engines/firefox-push.walk.ts',
+      ]),
   ],
 ];
 

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { createServer } from '../../server/app';
+import { createServer, type ServerOptions } from '../../server/app';
 
 export interface WalkServer {
   origin: string;
@@ -17,7 +17,9 @@ export interface WalkServer {
  * A reference server of the walk's own, serving a copy of the build whose page loads
  * walk-page.js before the app: it sees every error of the page from its first line on.
  */
-export async function startWalkServer(): Promise<WalkServer> {
+export async function startWalkServer(
+  options: Omit<ServerOptions, 'dbPath' | 'distDir'> = {},
+): Promise<WalkServer> {
   const dir = mkdtempSync(join(tmpdir(), 'korvalo-walk-'));
   const dist = join(dir, 'dist');
   cpSync('dist', dist, { recursive: true });
@@ -37,7 +39,7 @@ export async function startWalkServer(): Promise<WalkServer> {
     .png()
     .toFile(photo);
 
-  const server = await createServer({ dbPath: ':memory:', distDir: dist });
+  const server = await createServer({ ...options, dbPath: ':memory:', distDir: dist });
   const origin = await server.listen({ port: 0, host: '127.0.0.1' });
   return {
     origin,

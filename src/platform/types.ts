@@ -78,6 +78,8 @@ export interface PushPayload {
   message?: string;
   type?: string;
   location?: string;
+  /** Set by the channel's own push sender, one per message, whatever path the message took. */
+  id?: string;
 }
 
 /** What the push service reports to the app's one event callback. */

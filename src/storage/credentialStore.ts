@@ -14,11 +14,14 @@ export interface CredentialStore {
   open(): Promise<void>;
 }
 
-/** Protected storage behind the credential store. */
+/**
+ * Protected storage behind the credential store. A save or removal whose `signal` has been
+ * aborted must not change what is stored any more: a later one has taken its place.
+ */
 export interface SecretBackend {
   load(): Promise<string | undefined>;
-  save(password: string): Promise<void>;
-  remove(): Promise<void>;
+  save(password: string, signal: AbortSignal): Promise<void>;
+  remove(signal: AbortSignal): Promise<void>;
 }
 
 /** A storage step that neither succeeds nor fails (storage blocked by the browser) ends here. */
@@ -54,10 +57,18 @@ export function credentialStore(backend: SecretBackend, plain?: LocalStore): Cre
     lost = true;
     listener();
   };
-  const enqueue = (write: () => Promise<void>, failed = () => undefined as void) => {
+  // A step that outlives its time is called off, so that it cannot land after the steps behind it.
+  const enqueue = (
+    write: (signal: AbortSignal) => Promise<void>,
+    failed = () => undefined as void,
+  ) => {
     pending = pending
       .then(async () => {
-        if ((await bounded(write(), TIME_LIMIT_MS)) === NO_ANSWER) throw new Error('no answer');
+        const step = new AbortController();
+        if ((await bounded(write(step.signal), TIME_LIMIT_MS)) === NO_ANSWER) {
+          step.abort();
+          throw new Error('no answer');
+        }
       })
       .catch(failed);
   };
@@ -67,12 +78,12 @@ export function credentialStore(backend: SecretBackend, plain?: LocalStore): Cre
       password = value;
       changed = true;
       if (silent) unsaved();
-      else enqueue(() => backend.save(value), unsaved);
+      else enqueue((signal) => backend.save(value, signal), unsaved);
     },
     clear() {
       password = undefined;
       changed = true;
-      if (!silent) enqueue(() => backend.remove());
+      if (!silent) enqueue((signal) => backend.remove(signal));
     },
     onUnsaved(next) {
       listener = next;
@@ -117,11 +128,11 @@ export function memorySecret(initial?: string): SecretBackend & { value: string 
     async load() {
       return backend.value;
     },
-    async save(password: string) {
-      backend.value = password;
+    async save(password: string, signal: AbortSignal) {
+      if (!signal.aborted) backend.value = password;
     },
-    async remove() {
-      backend.value = undefined;
+    async remove(signal: AbortSignal) {
+      if (!signal.aborted) backend.value = undefined;
     },
   };
   return backend;

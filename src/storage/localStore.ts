@@ -8,6 +8,14 @@ export interface LocalStore {
    * before). The value stays in memory for the run all the same.
    */
   onUnsaved(listener: () => void): void;
+  /**
+   * The value as stored now, for a value that another window of the app may write (the browser
+   * build can run in several tabs); memory takes it too. Where no other window writes, as on a
+   * phone, this is `getStorage`.
+   */
+  reread(name: string): string | undefined;
+  /** Calls `listener` with the key another window changed (null: all of them); returns the stop. */
+  onOutsideChange(listener: (name: string | null) => void): () => void;
 }
 
 /** Where the values live between runs. Writes are applied in the order they are made. */
@@ -15,6 +23,10 @@ export interface StoreBackend {
   load(): Promise<Map<string, string>>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Where other windows share the values: the value stored now, read at once. */
+  current?(name: string): string | undefined;
+  /** Where other windows share the values: tells of each change they make. */
+  watch?(listener: (name: string | null) => void): void;
 }
 
 export async function openLocalStore(backend: StoreBackend): Promise<LocalStore> {
@@ -24,6 +36,20 @@ export async function openLocalStore(backend: StoreBackend): Promise<LocalStore>
   let refused = false;
   let listener: (() => void) | undefined;
   let pending: Promise<void> = Promise.resolve();
+  // Writes of this window not yet at the backend, by key: memory is newer than what is stored.
+  const queued = new Map<string, number>();
+  const listeners = new Set<(name: string | null) => void>();
+  const follow = (name: string) => {
+    if (!backend.current || queued.has(name) || unsaved.has(name)) return;
+    const value = backend.current(name);
+    if (value === undefined) values.delete(name);
+    else values.set(name, value);
+  };
+  backend.watch?.((name) => {
+    if (name === null) for (const known of [...values.keys()]) follow(known);
+    else follow(name);
+    for (const listener of listeners) listener(name);
+  });
   const persist = async (name: string) => {
     const value = values.get(name);
     await (value === undefined ? backend.remove(name) : backend.set(name, value));
@@ -41,8 +67,12 @@ export async function openLocalStore(backend: StoreBackend): Promise<LocalStore>
     }
   };
   const enqueue = (name: string, write: () => Promise<void>) => {
+    queued.set(name, (queued.get(name) ?? 0) + 1);
     pending = pending.then(async () => {
       await save(name, write);
+      const left = queued.get(name)! - 1;
+      if (left > 0) queued.set(name, left);
+      else queued.delete(name);
       for (const earlier of [...unsaved]) if (earlier !== name) await save(earlier);
     });
   };
@@ -59,6 +89,14 @@ export async function openLocalStore(backend: StoreBackend): Promise<LocalStore>
     onUnsaved(next) {
       listener = next;
       if (refused) next();
+    },
+    reread(name) {
+      follow(name);
+      return values.get(name);
+    },
+    onOutsideChange(next) {
+      listeners.add(next);
+      return () => listeners.delete(next);
     },
   };
 }
@@ -79,6 +117,12 @@ export function localStorageBackend(storage: Storage = window.localStorage): Sto
     },
     async remove(name) {
       storage.removeItem(name);
+    },
+    current: (name) => storage.getItem(name) ?? undefined,
+    watch(listener) {
+      window.addEventListener('storage', (event) => {
+        if (event.storageArea === storage) listener(event.key);
+      });
     },
   };
 }

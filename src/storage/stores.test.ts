@@ -225,3 +225,98 @@ describe('a credential backend that fails or never answers', () => {
     expect(told).not.toHaveBeenCalled();
   });
 });
+
+describe('a local store shared with another window', () => {
+  const otherWindowWrites = (key: string, value: string) => {
+    localStorage.setItem(key, value);
+    window.dispatchEvent(new StorageEvent('storage', { key, storageArea: localStorage }));
+  };
+
+  it('rereads a value another window wrote, and follows the change once told', async () => {
+    localStorage.clear();
+    localStorage.setItem('notifications', '[]');
+    const store = await openLocalStore(localStorageBackend());
+    const told = vi.fn();
+    store.onOutsideChange(told);
+
+    localStorage.setItem('notifications', '[{"read":false}]');
+    expect(store.getStorage('notifications')).toBe('[]');
+    expect(store.reread('notifications')).toBe('[{"read":false}]');
+    expect(store.getStorage('notifications')).toBe('[{"read":false}]');
+
+    otherWindowWrites('guid', 'G-2');
+    expect(store.getStorage('guid')).toBe('G-2');
+    expect(told).toHaveBeenCalledWith('guid');
+  });
+
+  it('keeps its own write that is not stored yet over what the other window stored', async () => {
+    localStorage.clear();
+    const store = await openLocalStore(localStorageBackend());
+    store.setStorage('notifications', 'mine');
+    otherWindowWrites('notifications', 'theirs');
+    expect(store.reread('notifications')).toBe('mine');
+    await flush();
+    expect(localStorage.getItem('notifications')).toBe('mine');
+  });
+
+  it('on a phone, with no other window, rereads from memory', async () => {
+    const backend = memoryBackend({ guid: 'G-1' });
+    const store = await openLocalStore(backend);
+    backend.values.set('guid', 'changed under it');
+    expect(store.reread('guid')).toBe('G-1');
+  });
+});
+
+describe('a password write or clear that outlives its time', () => {
+  /** A backend whose first step lands `ms` later, unless it was called off before; the rest at once. */
+  function slowSecret(ms: number) {
+    let delay = ms;
+    const later = (step: () => void) => {
+      const wait = delay;
+      delay = 0;
+      return new Promise<void>((resolve) => setTimeout(() => (step(), resolve()), wait));
+    };
+    const backend = {
+      value: undefined as string | undefined,
+      load: async () => backend.value,
+      save: (password: string, signal: AbortSignal) =>
+        later(() => {
+          if (!signal.aborted) backend.value = password;
+        }),
+      remove: (signal: AbortSignal) =>
+        later(() => {
+          if (!signal.aborted) backend.value = undefined;
+        }),
+    };
+    return backend;
+  }
+
+  it.each([
+    [
+      'a save, then a clear: nobody is signed in next time',
+      (c: CredentialStore) => c.clear(),
+      undefined,
+    ],
+    [
+      'a save, then another save: the later one is kept',
+      (c: CredentialStore) => c.write('later'),
+      'later',
+    ],
+  ])('%s', async (_, after, stored) => {
+    vi.useFakeTimers();
+    try {
+      const backend = slowSecret(5000);
+      backend.value = 'from before';
+      const credentials = credentialStore(backend);
+      await credentials.open();
+      credentials.write('first');
+      await vi.advanceTimersByTimeAsync(3000);
+      after(credentials);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(backend.value).toBe(stored);
+      expect(credentials.read()).toBe(stored);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

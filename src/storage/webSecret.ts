@@ -1,34 +1,12 @@
+import { inStore, type StoreName } from '../sw/idb';
 import type { SecretBackend } from './credentialStore';
 
-const DB_NAME = 'korvalo-credentials';
-const TABLE = 'secrets';
+const SECRETS: StoreName = { database: 'korvalo-credentials', store: 'secrets' };
 
 interface SealedRecord {
   key: CryptoKey;
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(TABLE);
-  return request(open);
-}
-
-async function withTable<T>(mode: IDBTransactionMode, act: (t: IDBObjectStore) => IDBRequest<T>) {
-  const db = await openDb();
-  try {
-    return await request(act(db.transaction(TABLE, mode).objectStore(TABLE)));
-  } finally {
-    db.close();
-  }
 }
 
 /**
@@ -38,7 +16,7 @@ async function withTable<T>(mode: IDBTransactionMode, act: (t: IDBObjectStore) =
 export function webCryptoSecret(): SecretBackend {
   return {
     async load() {
-      const sealed = (await withTable('readonly', (t) => t.get('password'))) as
+      const sealed = (await inStore(SECRETS, 'readonly', (t) => t.get('password'))) as
         SealedRecord | undefined;
       if (!sealed) return undefined;
       const clear = await crypto.subtle.decrypt(
@@ -48,7 +26,7 @@ export function webCryptoSecret(): SecretBackend {
       );
       return new TextDecoder().decode(clear);
     },
-    async save(password) {
+    async save(password, signal) {
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
@@ -60,10 +38,10 @@ export function webCryptoSecret(): SecretBackend {
         new TextEncoder().encode(password),
       );
       const record: SealedRecord = { key, iv, data };
-      await withTable('readwrite', (t) => t.put(record, 'password'));
+      await inStore(SECRETS, 'readwrite', (t) => t.put(record, 'password'), signal);
     },
-    async remove() {
-      await withTable('readwrite', (t) => t.delete('password'));
+    async remove(signal) {
+      await inStore(SECRETS, 'readwrite', (t) => t.delete('password'), signal);
     },
   };
 }

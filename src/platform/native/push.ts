@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { UnsupportedServiceError, type PushEvent, type PushService } from '../types';
-import { readPayload } from '../web/push';
+import { readPayload } from '../../sw/shared';
 
 /**
  * A tray notification tapped in Android carries only its data, so the data's fields stand in

@@ -60,8 +60,14 @@ export function secureStorageSecret(): SecretBackend {
         ({ value }) => value,
         () => undefined,
       ),
-    save: async (password) => void (await SecureStoragePlugin.set({ key: KEY, value: password })),
-    remove: async () =>
-      void (await SecureStoragePlugin.remove({ key: KEY }).catch(() => undefined)),
+    // The plugin cannot call back a call it has been given; one called off before it starts is not made.
+    save: async (password, signal) => {
+      signal.throwIfAborted();
+      await SecureStoragePlugin.set({ key: KEY, value: password });
+    },
+    remove: async (signal) => {
+      if (signal.aborted) return;
+      await SecureStoragePlugin.remove({ key: KEY }).catch(() => undefined);
+    },
   };
 }

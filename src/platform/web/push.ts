@@ -1,17 +1,5 @@
-import { UnsupportedServiceError, type PushPayload, type PushService } from '../types';
-
-const FIELDS = ['title', 'message', 'type', 'location'] as const;
-
-/** The text fields of a message; any other member, or one that is not text, is left out. */
-export function readPayload(data: unknown): PushPayload {
-  const payload: PushPayload = {};
-  if (typeof data !== 'object' || data === null) return payload;
-  for (const name of FIELDS) {
-    const value = (data as Record<string, unknown>)[name];
-    if (typeof value === 'string') payload[name] = value;
-  }
-  return payload;
-}
+import { readPushMessage } from '../../sw/shared';
+import { UnsupportedServiceError, type PushService } from '../types';
 
 const parse = (text: string): unknown => {
   try {
@@ -21,23 +9,17 @@ const parse = (text: string): unknown => {
   }
 };
 
-/** A message's data: its members when it is a JSON object, otherwise the whole text is the body. */
-export function readMessage(text: string): PushPayload {
-  const data = parse(text);
-  if (typeof data === 'string') return { message: data };
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? readPayload(data)
-    : { message: text };
-}
-
 /**
  * The browser's push channel: an event stream from the channel's web push address. A stream that
- * reconnects names its identifier (the last event id), so the server keeps it.
+ * reconnects names its identifier (the last event id), so the server keeps it. Once stopped it
+ * opens no stream, also when the registration comes after the stop.
  */
 export function webPush(webPushUrl: string): PushService {
   let stream: EventSource | undefined;
+  let stopped = false;
   return {
     async register(_senderId, onEvent) {
+      if (stopped) return;
       if (!webPushUrl || typeof EventSource === 'undefined') {
         throw new UnsupportedServiceError('Push');
       }
@@ -54,7 +36,7 @@ export function webPush(webPushUrl: string): PushService {
       stream.addEventListener('message', (event) => {
         if (!fromServer(event)) return;
         const foreground = document.visibilityState === 'visible';
-        const payload = readMessage((event as MessageEvent<string>).data);
+        const payload = readPushMessage((event as MessageEvent<string>).data);
         onEvent({ event: 'message', payload, foreground });
       });
       stream.addEventListener('error', () =>
@@ -62,6 +44,7 @@ export function webPush(webPushUrl: string): PushService {
       );
     },
     stop() {
+      stopped = true;
       stream?.close();
       stream = undefined;
     },

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSH_KEPT } from '../../sw/pushHandlers';
+import { PUSH_KEPT, takeKeptPushes } from '../../sw/shared';
 import type { PushEvent, PushPayload, PushService } from '../types';
-import { takeKeptPushes } from './keptPushes';
 import { serviceWorker } from './serviceWorker';
 import { registerStandardPush } from './standardPush';
 
-vi.mock('./keptPushes', () => ({ takeKeptPushes: vi.fn() }));
+vi.mock('../../sw/shared', async (original) => ({
+  ...(await original<typeof import('../../sw/shared')>()),
+  takeKeptPushes: vi.fn(),
+}));
 vi.mock('./serviceWorker', () => ({ serviceWorker: vi.fn() }));
 
 // The channel's public key and the bytes it stands for.
@@ -52,19 +54,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function register() {
+async function register(stopped = new AbortController().signal) {
   const events: PushEvent[] = [];
   const stream: PushService = { register: vi.fn(async () => undefined), stop: vi.fn() };
-  await registerStandardPush(
-    KEY,
-    stream,
-    'sender',
-    (event) => events.push(event),
-    new AbortController().signal,
-  );
-  await vi.waitFor(() => expect(takeKeptPushes).toHaveBeenCalled());
+  await registerStandardPush(KEY, stream, 'sender', (event) => events.push(event), stopped);
   return { events, stream };
 }
+
+const tellWindow = (data: unknown) => {
+  for (const listener of workerListeners) listener(new MessageEvent('message', { data }));
+};
 
 describe('standard Web Push in the browser', () => {
   it('subscribes under the channel key and reports the subscription as the identifier', async () => {
@@ -110,11 +109,32 @@ describe('standard Web Push in the browser', () => {
     },
   );
 
-  it('keeps to the stream when the browser cannot subscribe', async () => {
+  it('keeps to the stream when the browser cannot subscribe: takes what came while closed, then nothing the worker keeps', async () => {
     pushManager.subscribe.mockRejectedValue(new DOMException('push service error', 'AbortError'));
+    kept = [[{ title: 'While closed', message: 'A' }], [{ title: 'Sent both ways', message: 'B' }]];
     const { events, stream } = await register();
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    tellWindow(PUSH_KEPT);
     expect(stream.register).toHaveBeenCalled();
+    expect(workerListeners).toEqual([]);
+    expect(takeKeptPushes).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([
+      { event: 'message', payload: { title: 'While closed', message: 'A' }, foreground: false },
+    ]);
+  });
+
+  it('stopped while subscribing, reports nothing and takes nothing more', async () => {
+    const stop = new AbortController();
+    pushManager.subscribe.mockImplementation(async () => {
+      stop.abort();
+      return subscription(KEY_BYTES);
+    });
+    const { events, stream } = await register(stop.signal);
+    kept = [[{ title: 'For the next run', message: 'A' }]];
+    tellWindow(PUSH_KEPT);
     expect(events).toEqual([]);
+    expect(stream.register).not.toHaveBeenCalled();
+    expect(kept).toHaveLength(1);
   });
 
   it('hands over kept messages: those of the closed app in the background, later ones as they come', async () => {
@@ -123,10 +143,8 @@ describe('standard Web Push in the browser', () => {
     const { events } = await register();
     await vi.waitFor(() => expect(events).toHaveLength(2));
 
-    for (const listener of workerListeners)
-      listener(new MessageEvent('message', { data: 'other' }));
-    for (const listener of workerListeners)
-      listener(new MessageEvent('message', { data: PUSH_KEPT }));
+    tellWindow('other');
+    tellWindow(PUSH_KEPT);
     await vi.waitFor(() => expect(events).toHaveLength(3));
     expect(events.filter(({ event }) => event === 'message')).toEqual([
       { event: 'message', payload: { title: 'While closed', message: 'A' }, foreground: false },

@@ -1,6 +1,5 @@
-import { PUSH_KEPT } from '../../sw/pushHandlers';
+import { PUSH_KEPT, takeKeptPushes } from '../../sw/shared';
 import type { PushEvent, PushService } from '../types';
-import { takeKeptPushes } from './keptPushes';
 import { serviceWorker } from './serviceWorker';
 
 const bytesOf = (base64url: string) =>
@@ -29,12 +28,19 @@ function askOnFirstTap() {
   });
 }
 
+// Windows of the app take kept messages one at a time: each stores what it takes in the inbox
+// they share, so no two write it at once.
+const INBOX_LOCK = 'korvalo-inbox';
+const inTurn = (step: () => Promise<void>) =>
+  navigator.locks ? navigator.locks.request(INBOX_LOCK, step) : step();
+
 /**
  * Standard Web Push through the service worker, where notifications are allowed; the stream
- * otherwise (never both in one run, so no message comes twice). The push identifier is the
- * subscription as JSON text, which the channel's server sends to. Messages the worker kept are
- * handed over when this run starts (they came while the app was closed) and whenever the worker
- * tells of a new one. Once `stopped`, kept messages stay with the worker for the next run.
+ * otherwise. The push identifier is the subscription as JSON text, which the channel's server
+ * sends to. Messages the worker kept while no window of the app took them are taken when the run
+ * starts. Then a run takes one path: on the worker's, it takes each message the worker tells of;
+ * on the stream's, what the worker keeps meanwhile waits for the next start, where its id shows
+ * it stored already. Once `stopped`, kept messages stay with the worker for the next run.
  */
 export async function registerStandardPush(
   publicKey: string,
@@ -43,15 +49,23 @@ export async function registerStandardPush(
   onEvent: (event: PushEvent) => void,
   stopped: AbortSignal,
 ): Promise<void> {
-  const hand = async (foreground: boolean) => {
-    if (stopped.aborted) return;
-    await takeKeptPushes().then(
-      (payloads) => {
-        for (const payload of payloads) onEvent({ event: 'message', payload, foreground });
-      },
-      () => undefined,
-    );
-  };
+  const hand = (foreground: boolean) =>
+    inTurn(async () => {
+      if (stopped.aborted) return;
+      for (const payload of await takeKeptPushes()) {
+        onEvent({ event: 'message', payload, foreground });
+      }
+    }).catch(() => undefined);
+  void hand(false);
+  let subscription: PushSubscription;
+  try {
+    if (Notification.permission !== 'granted') throw new Error('Notifications are not allowed.');
+    subscription = await subscribe(publicKey);
+  } catch {
+    askOnFirstTap();
+    return stream.register(senderId, onEvent);
+  }
+  if (stopped.aborted) return;
   navigator.serviceWorker.addEventListener(
     'message',
     (event) => {
@@ -59,13 +73,6 @@ export async function registerStandardPush(
     },
     { signal: stopped },
   );
-  void hand(false);
-  try {
-    if (Notification.permission !== 'granted') throw new Error('Notifications are not allowed.');
-    const { endpoint, keys } = (await subscribe(publicKey)).toJSON();
-    onEvent({ event: 'registered', regid: JSON.stringify({ endpoint, keys }) });
-  } catch {
-    askOnFirstTap();
-    await stream.register(senderId, onEvent);
-  }
+  const { endpoint, keys } = subscription.toJSON();
+  onEvent({ event: 'registered', regid: JSON.stringify({ endpoint, keys }) });
 }

@@ -1,10 +1,19 @@
+import { useEffect } from 'preact/hooks';
 import { useApp } from '../../app/context';
+import { INBOX_KEY } from './inbox';
 import { inboxWrites, unreadCount } from './unread';
 import './unreadBadge.css';
 
-/** The unread count of the inbox, redrawn at every write of it. */
+/** The unread count of the inbox, redrawn at every write of it, here or in another window. */
 export function useUnreadCount(): number {
   const { store } = useApp();
+  useEffect(
+    () =>
+      store.onOutsideChange((name) => {
+        if (name === INBOX_KEY || name === null) inboxWrites.value++;
+      }),
+    [store],
+  );
   void inboxWrites.value;
   return unreadCount(store);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { memoryBackend, openLocalStore } from '../../storage/localStore';
+import { localStorageBackend, memoryBackend, openLocalStore } from '../../storage/localStore';
 import { appendNotice, deleteNotice, INBOX_KEY, UNREADABLE_INBOX_KEY, type Notice } from './inbox';
+import { listInbox } from './listInbox';
 
 const notice = (n: number): Notice => ({
   title: `T${n}`,
@@ -78,5 +79,51 @@ describe('deleteNotice', () => {
     const store = await storeWith({ [INBOX_KEY]: '[{"broken"' });
     deleteNotice(store, 0);
     expect(store.getStorage(INBOX_KEY)).toBe('[{"broken"');
+  });
+});
+
+describe('two windows of the app sharing the inbox', () => {
+  // Each window's store reads localStorage once and hears of the other's writes late, or not yet.
+  const twoWindows = async () => {
+    localStorage.clear();
+    return Promise.all([
+      openLocalStore(localStorageBackend()),
+      openLocalStore(localStorageBackend()),
+    ]);
+  };
+  const stored = () =>
+    (JSON.parse(localStorage.getItem(INBOX_KEY)!) as Notice[]).map((n) => [n.title, n.read]);
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('lose no notice, whichever window appends, lists or deletes', async () => {
+    const [first, second] = await twoWindows();
+    for (const [store, n] of [
+      [first, 1],
+      [second, 2],
+      [first, 3],
+      [second, 4],
+    ] as const) {
+      appendNotice(store, notice(n));
+      await settled();
+    }
+    expect(stored()).toEqual([
+      ['T1', false],
+      ['T2', false],
+      ['T3', false],
+      ['T4', false],
+    ]);
+
+    expect(listInbox(first)?.map((n) => n.title)).toEqual(['T4', 'T3', 'T2', 'T1']);
+    await settled();
+    appendNotice(second, notice(5));
+    await settled();
+    deleteNotice(first, 0);
+    await settled();
+    expect(stored()).toEqual([
+      ['T2', true],
+      ['T3', true],
+      ['T4', true],
+      ['T5', false],
+    ]);
   });
 });

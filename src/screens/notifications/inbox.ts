@@ -33,9 +33,12 @@ export function writeInbox(store: LocalStore, list: readonly unknown[]): void {
   inboxWritten(written, countUnread(list));
 }
 
-/** Adds `notice` at the end of the inbox; a missing or empty inbox starts a new list. */
+/**
+ * Adds `notice` at the end of the inbox as stored now (another window of the app may have just
+ * added one); a missing or empty inbox starts a new list.
+ */
 export function appendNotice(store: LocalStore, notice: Notice): void {
-  const stored = store.getStorage(INBOX_KEY) ?? '';
+  const stored = store.reread(INBOX_KEY) ?? '';
   const entry = JSON.stringify(notice);
   if (stored !== '' && stored === written) {
     // Counted at the last write, so the count needs no reading either.
@@ -52,7 +55,7 @@ export function appendNotice(store: LocalStore, notice: Notice): void {
 
 /** Removes the notice at `position` of the stored list. */
 export function deleteNotice(store: LocalStore, position: number): void {
-  const list = readInbox(store.getStorage(INBOX_KEY) ?? '');
+  const list = readInbox(store.reread(INBOX_KEY) ?? '');
   if (!list || !(position >= 0 && position < list.length)) return;
   list.splice(position, 1);
   writeInbox(store, list);

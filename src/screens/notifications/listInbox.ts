@@ -19,7 +19,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
  * Undefined when there is no inbox, or one that cannot be read: that one is left as it stands.
  */
 export function listInbox(store: LocalStore): ListedNotice[] | undefined {
-  const list = readInbox(store.getStorage(INBOX_KEY) ?? '');
+  const list = readInbox(store.reread(INBOX_KEY) ?? '');
   if (!list) return undefined;
   const listed: ListedNotice[] = [];
   for (let at = list.length - 1; at >= 0; at--) {

@@ -124,6 +124,43 @@ describe('a push message', () => {
   });
 });
 
+describe('a push message with an identifier', () => {
+  it('is stored and offered once, whichever way and however often it comes', async () => {
+    const app = await startWithPush(SIGNED_IN);
+    const lions = {
+      title: 'Lions',
+      message: 'At dawn',
+      id: '6c1f7a2e-1d55-4a4e-9a0d-2b9f4e8c7d10',
+    };
+    const rangers = {
+      title: 'Rangers',
+      message: 'Out',
+      id: '8a3e0c4b-7f12-4d9e-b5a6-1c2d3e4f5a6b',
+    };
+    const phone = { title: 'Phone', message: 'No identifier' };
+    for (const [payload, foreground] of [
+      [lions, true],
+      [lions, false],
+      [phone, true],
+      [phone, true],
+      [rangers, false],
+      [lions, true],
+    ] as const) {
+      await deliver(app, message(payload, foreground));
+      // Cancel, so that the next dialog can show.
+      act(() => app.fake.dialogs.at(-1)?.press(2));
+      await settle();
+    }
+    expect((inbox(app) as { title: string }[]).map((notice) => notice.title)).toEqual([
+      'Lions',
+      'Phone',
+      'Phone',
+      'Rangers',
+    ]);
+    expect(app.fake.dialogs.map((d) => d.title)).toEqual(['Lions', 'Phone', 'Phone']);
+  });
+});
+
 describe('push registration', () => {
   it('a new identifier is stored, reported with the stored credentials, and sent with the next login', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

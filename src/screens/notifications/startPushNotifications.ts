@@ -2,12 +2,13 @@ import type { App } from '../../app/context';
 import type { PushEvent } from '../../platform/types';
 import { currentDateTime } from './currentDateTime';
 import { handleNotifications } from './handleNotifications';
+import { firstArrival } from './messageIds';
 import { registrationFailed } from './push';
 
 /**
  * Every push event: a new identifier is stored and, the first time in a run, reported (a later
- * one goes out with the next login); a message becomes a notice. Nothing is shown once the run
- * has ended.
+ * one goes out with the next login); a message becomes a notice, once however often it comes.
+ * Nothing is shown once the run has ended.
  */
 export function onNotificationGCM(app: App, e: PushEvent): void {
   if (app.run.ended) return;
@@ -20,6 +21,7 @@ export function onNotificationGCM(app: App, e: PushEvent): void {
       if (outcome?.kind === 'error') void app.alert(`Response: ${outcome.body}\n${outcome.error}`);
     });
   } else if (e.event === 'message') {
+    if (e.payload.id !== undefined && !firstArrival(app.store, e.payload.id)) return;
     const { title, type, message, location } = e.payload;
     const date = currentDateTime();
     if (e.foreground)
