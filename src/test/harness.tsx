@@ -66,7 +66,7 @@ export async function startTestApp(options: TestAppOptions = {}) {
     onExit: () => render(null, root),
   });
   act(() => render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root));
-  startRun(app, START_HOOKS, (step) => step());
+  startRun(app, START_HOOKS);
   if (options.ready !== false) act(() => fake.ready());
   await settle();
 
