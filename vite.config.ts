@@ -43,8 +43,8 @@ function precompress(): Plugin {
 const APP_ROOT = '<div id="app"></div>';
 const ASSETS_INLINE_LIMIT = 2048;
 
-/** The script that makes the login screen's controls live before the app has taken them over. */
-async function startTapsScript(root: string): Promise<string> {
+/** The page's own script: the login screen's controls live before the takeover, the password read early. */
+async function pageStartScript(root: string): Promise<string> {
   const output = await build({
     configFile: false,
     root,
@@ -53,12 +53,12 @@ async function startTapsScript(root: string): Promise<string> {
       write: false,
       target: 'es2022',
       minify: true,
-      lib: { entry: 'src/startTaps.ts', formats: ['iife'], name: 'startTaps' },
+      lib: { entry: 'src/pageStart.ts', formats: ['iife'], name: 'pageStart' },
     },
   });
   const [{ output: chunks }] = Array.isArray(output) ? output : [output as Rollup.RollupOutput];
   const code = chunks[0].code.trim();
-  if (code.includes('</script')) throw new Error('the start-taps script would end its element');
+  if (code.includes('</script')) throw new Error("the page's start script would end its element");
   return code;
 }
 
@@ -94,7 +94,7 @@ function prerenderLogin(): Plugin {
           });
           const entry = pathToFileURL(join(outDir, 'prerender.js')).href;
           const { renderLoginPage } = (await import(entry)) as { renderLoginPage(): string };
-          const script = await startTapsScript(root);
+          const script = await pageStartScript(root);
           return html.replace(
             APP_ROOT,
             () => `<div id="app">${renderLoginPage()}</div><script>${script}</script>`,
