@@ -12,14 +12,6 @@ import { hideSplashScreen } from './platform/native/splash';
 import { preloadScreens, SCREEN_COMPONENTS, START_HOOKS } from './screens';
 import './styles.css';
 
-/** The first task after the next frame, or after 100 ms where a hidden page draws no frame. */
-const afterNextFrame = () =>
-  new Promise<void>((resolve) => {
-    const done = () => setTimeout(resolve, 0);
-    requestAnimationFrame(done);
-    setTimeout(done, 100);
-  });
-
 async function main() {
   const root = document.getElementById('app');
   if (!root) return;
@@ -39,9 +31,6 @@ async function main() {
   if (root.firstElementChild) hydrate(shell, root);
   else render(shell, root);
   keepFieldInSight();
-  // The login screen's effects, its banner request among them, run after its first frame: the
-  // ready report comes after them.
-  await afterNextFrame();
   await opening;
   startRun(app, START_HOOKS);
   // The on-demand screens' code, so that none waits for it later.

@@ -354,13 +354,11 @@ describe('building the login screen', () => {
     ['signed in', PASS, ['Live', 'Ad']],
     ['not signed in', undefined, ['Ad']],
   ])(
-    'asks for its banners after its first frame, and decides them once the password is read: %s',
+    'asks for its banners as it is built, and decides them once the password is read: %s',
     async (_, password, banners) => {
       const { server, app, root, open } = await build(password);
       // No act(): only what runs while the screen is built has run when render returns.
       render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root);
-      expect(server.requests).toEqual([]);
-      await settle();
       expect(server.requests.map((request) => request.action)).toEqual(['getBottomAdvert2']);
       void app.credentials.open();
       await settle();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, type App } from '../../app/context';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { BannerStrip } from '../home/BannerStrip';
@@ -13,8 +13,8 @@ export function Login() {
   const { username, password } = loginForm(app);
   const [held, whenStarted] = useWhenStarted(app);
 
-  // After the screen's first frame; its reply waits for the credential store to be open.
-  useEffect(() => void getBottomAdverts(app), [app]);
+  // As the screen is built, before the ready report; its reply waits for the credential store.
+  useLayoutEffect(() => void getBottomAdverts(app), [app]);
 
   return (
     <ScreenFrame name="index" footer={<BannerStrip />}>
