@@ -6,8 +6,6 @@ import { isNativeDevice } from './nativeBridge';
 import type { Platform } from './types';
 import { openWebDevice } from './web';
 
-export { isNativeDevice };
-
 /** The services, stores and HTTP client of the device the app runs on. */
 export interface Device {
   platform: Platform;
