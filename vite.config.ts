@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { policyDirectives, styleHashes } from './server/contentPolicy.js';
+import { inlineHashes, policyDirectives } from './server/contentPolicy.js';
 
 const EARTH = '#4a2f1b';
 
@@ -43,9 +43,29 @@ function precompress(): Plugin {
 const APP_ROOT = '<div id="app"></div>';
 const ASSETS_INLINE_LIMIT = 2048;
 
+/** The page's own script: the login screen's controls live before the takeover, the password read early. */
+async function pageStartScript(root: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: 'src/pageStart.ts', formats: ['iife'], name: 'pageStart' },
+    },
+  });
+  const [{ output: chunks }] = Array.isArray(output) ? output : [output as Rollup.RollupOutput];
+  const code = chunks[0].code.trim();
+  if (code.includes('</script')) throw new Error("the page's start script would end its element");
+  return code;
+}
+
 /**
  * Renders the login screen into index.html: a server-side build of src/prerender.tsx, whose
- * picture addresses are the client build's, run once in Node.
+ * picture addresses are the client build's, run once in Node; the script that makes its controls
+ * live follows it, so that it runs as soon as they are parsed.
  */
 function prerenderLogin(): Plugin {
   let root = process.cwd();
@@ -74,7 +94,11 @@ function prerenderLogin(): Plugin {
           });
           const entry = pathToFileURL(join(outDir, 'prerender.js')).href;
           const { renderLoginPage } = (await import(entry)) as { renderLoginPage(): string };
-          return html.replace(APP_ROOT, `<div id="app">${renderLoginPage()}</div>`);
+          const script = await pageStartScript(root);
+          return html.replace(
+            APP_ROOT,
+            () => `<div id="app">${renderLoginPage()}</div><script>${script}</script>`,
+          );
         } finally {
           rmSync(outDir, { recursive: true, force: true });
         }
@@ -102,7 +126,7 @@ function inlineStyleAndPolicy(): Plugin {
           page = html.replace(link[0], () => `<style>${String(sheet.source)}</style>`);
           delete bundle[link[1]];
         }
-        const policy = policyDirectives(styleHashes(page)).join('; ');
+        const policy = policyDirectives(inlineHashes(page)).join('; ');
         return {
           html: page,
           tags: [

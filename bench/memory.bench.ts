@@ -8,6 +8,8 @@ const HOME_RUNS = 5;
 const CHANGES = 200;
 /** By then every screen's code has run often enough to be optimised: the heap must stay flat. */
 const MANY_CHANGES = 1000;
+/** Where the engine's compiled code has to have levelled off. */
+const LONG_CHANGES = 5000;
 const FIRST = 10;
 /** Longer than the login guard's 2 s, and long enough for every pending reply to have come in. */
 const SETTLE_MS = 2500;
@@ -229,6 +231,9 @@ export default async function memory(): Promise<BenchResult[]> {
     const changesAtLast = changes;
     changes += await tour(page, MANY_CHANGES - changes);
     const many = await atHome();
+    const changesAtMany = changes;
+    changes += await tour(page, LONG_CHANGES - changes);
+    const long = await atHome();
     await context.close();
 
     const liveCount = ({ timers, intervals, listeners }: Live) => timers + intervals + listeners;
@@ -254,7 +259,19 @@ export default async function memory(): Promise<BenchResult[]> {
           `screen by taps, logout and login included; after ${FIRST}: ${median(first.heaps).toFixed(2)} MB`,
       }),
       figure({
-        name: `JS heap after ${changes} screen changes, against after ${changesAtLast}`,
+        name: `JS heap after ${changes} screen changes, against after ${changesAtMany}`,
+        unit: 'MB',
+        samples: long.heaps,
+        limit: many.heaps,
+        goal: { atMost: 1.02 },
+        note:
+          'on home, after garbage collection, 3 readings each, the same tours; compiled code ' +
+          `${many.code.toFixed(2)} MB after ${changesAtMany}, ${long.code.toFixed(2)} MB after ` +
+          `${changes}; app objects ${median(many.objects).toFixed(2)} MB and ` +
+          `${median(long.objects).toFixed(2)} MB; after ${changes}: ${describe(long.live)}`,
+      }),
+      figure({
+        name: `JS heap after ${changesAtMany} screen changes, against after ${changesAtLast}`,
         unit: 'MB',
         samples: many.heaps,
         limit: last.heaps,
@@ -262,11 +279,11 @@ export default async function memory(): Promise<BenchResult[]> {
         note:
           'on home, after garbage collection, 3 readings each, the same tours; ' +
           `after ${changesAtLast}: ${median(last.heaps).toFixed(2)} MB, of it compiled code ` +
-          `${last.code.toFixed(2)} MB; after ${changes}: compiled code ${many.code.toFixed(2)} MB, ` +
-          describe(many.live),
+          `${last.code.toFixed(2)} MB; after ${changesAtMany}: compiled code ` +
+          `${many.code.toFixed(2)} MB, ${describe(many.live)}`,
       }),
       figure({
-        name: `app objects in the heap after ${changes} screen changes, against after ${changesAtLast}`,
+        name: `app objects in the heap after ${changesAtMany} screen changes, against after ${changesAtLast}`,
         unit: 'MB',
         samples: many.objects,
         limit: last.objects,

@@ -1,9 +1,11 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import preact from '@preact/preset-vite';
 import type { Browser } from '@playwright/test';
+import { build } from 'vite';
 import { CPU_SLOWDOWN } from './conditions';
-import { benchServer, figure, launchChromium, PHONE } from './measure';
+import { benchServer, figure, launchChromium, median, PHONE } from './measure';
 import type { BenchResult } from './types';
 
 const RUNS_PER_PASS = 7;
@@ -11,7 +13,7 @@ const PASSES = 5;
 const STUCK_MS = 20_000;
 
 /** The same two fields and button as the login screen, and nothing else. */
-const PLAIN_PAGE = `<!doctype html>
+const plainPage = (script = '') => `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="UTF-8" />
@@ -23,124 +25,269 @@ const PLAIN_PAGE = `<!doctype html>
       <label>Username (Email): <input type="email" name="username" /></label>
       <label>Password: <input type="password" name="password" /></label>
       <button type="button">Login</button>
-    </form>
+    </form>${script}
   </body>
 </html>
 `;
 
+/** The plain page whose button sends the app's login request, as the app's Login does. */
+const PLAIN_TAP_SCRIPT = `
+    <script>
+      document.querySelector('button').onclick = () =>
+        fetch('/apps/applogin.php', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'action=checkIfUser&username=&password=&platform=android&regID=',
+        });
+    </script>`;
+
+/** Where a tap on each of the first paint's controls goes: its request, or the screen it opens. */
+const TAPS = [
+  { control: 'Login', acted: 'the checkIfUser request' },
+  { control: 'Forgot Password', acted: 'forgot_password' },
+  { control: 'Online Store', acted: 'onlinestore_only' },
+  { control: 'Subscribe NOW', acted: 'register' },
+] as const;
+
 /**
- * Runs in the page before anything else. The login form's first paint: the first contentful paint
- * when a "Login" button and two fields were in the document by then, otherwise the first frame
- * after they came. The login screen counts as interactive when the button is on as well, the
- * frame showing it has been drawn, and a task queued after that frame gets to run: a tap at that
- * moment would be answered.
+ * Runs in the page before anything else. The page's mark: the login form (a "Login" button and
+ * two fields) or, on the Preact page, its line. Its first paint is the first contentful paint
+ * when the mark was in the document by then, otherwise the first frame after it came. The page
+ * counts as usable once the mark is on (the button enabled) and shown, the frame showing it has
+ * been drawn, and a task queued after that frame has run: a tap at that moment would be answered.
+ * With `window.tapControl` set, the control of that name is reported at the first paint, for the
+ * bench to tap, and the moment the tap is acted on: the login request out, or the screen it opens
+ * built (the visitor store is built at once and shown after its own fixed delay).
  */
 // As text: tsx would wrap the named functions of a function given here in a helper the page lacks.
-const WATCH_INTERACTIVE = `(() => {
+const WATCH = `(() => {
   const shown = (element) => element.getClientRects().length > 0 && !element.closest('[hidden]');
-  let formAt = null;
-  let frameAfterForm = null;
-  // Nothing here lays the page out before the form is on: a forced layout at each change while
+  const loginButton = () =>
+    [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Login');
+  const mark = () => {
+    const line = document.getElementById('hello');
+    if (line) return { on: true, shown: () => shown(line) };
+    const button = loginButton();
+    if (!button || document.querySelectorAll('input').length < 2) return null;
+    const fields = () => [...document.querySelectorAll('input')].filter(shown).length >= 2;
+    return { on: !button.disabled, shown: () => shown(button) && fields() };
+  };
+  let markAt = null;
+  let frameAfterMark = null;
+  const firstPaint = new Promise((resolve) => {
+    const check = () => {
+      const [paint] = performance.getEntriesByName('first-contentful-paint');
+      if (!paint || frameAfterMark === null) return false;
+      resolve(markAt <= paint.startTime ? paint.startTime : frameAfterMark);
+      return true;
+    };
+    new PerformanceObserver(() => check()).observe({ type: 'paint', buffered: true });
+    const poll = () => check() || requestAnimationFrame(poll);
+    requestAnimationFrame(poll);
+  });
+  // Nothing here lays the page out before the mark is on: a forced layout at each change while
   // the page is parsed would cost the larger page more than the plain one.
   const watcher = new MutationObserver(() => {
-    const button = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent.trim() === 'Login',
-    );
-    if (!button || document.querySelectorAll('input').length < 2) return;
-    if (formAt === null) {
-      formAt = performance.now();
-      requestAnimationFrame((at) => (frameAfterForm = at));
+    const now = mark();
+    if (!now) return;
+    if (markAt === null) {
+      markAt = performance.now();
+      requestAnimationFrame((at) => (frameAfterMark = at));
     }
-    if (button.disabled) return;
-    if (!shown(button) || [...document.querySelectorAll('input')].filter(shown).length < 2) return;
+    if (!now.on || !now.shown()) return;
     watcher.disconnect();
     requestAnimationFrame(() =>
       setTimeout(() => {
-        const interactive = performance.now();
-        const report = () => {
-          const [paint] = performance.getEntriesByName('first-contentful-paint');
-          if (!paint || frameAfterForm === null) return setTimeout(report, 10);
-          const formPaint = formAt <= paint.startTime ? paint.startTime : frameAfterForm;
-          window.reportInteractive(formPaint, interactive);
-        };
-        report();
+        const usable = performance.now();
+        firstPaint.then((paint) => window.reportLoad(paint, usable));
       }, 0),
     );
   });
   watcher.observe(document, { childList: true, subtree: true, attributes: true });
+
+  const tap = window.tapControl;
+  if (!tap) return;
+  const acted = () => window.reportActed(performance.now());
+  const send = window.fetch;
+  window.fetch = (url, init) => {
+    if (String(init && init.body).includes('action=checkIfUser')) acted();
+    return send(url, init);
+  };
+  new MutationObserver((records, self) => {
+    if (!document.querySelector('[data-screen="' + tap.screen + '"]')) return;
+    self.disconnect();
+    acted();
+  }).observe(document, { childList: true, subtree: true });
+  firstPaint.then(() => {
+    const control = [...document.querySelectorAll('button, a')].find(
+      (c) => c.textContent.trim() === tap.name,
+    );
+    const box = control.getBoundingClientRect();
+    window.reportPainted(box.left + box.width / 2, box.top + box.height / 2);
+  });
 })();`;
 
 interface Load {
   firstPaint: number;
-  interactive: number;
+  usable: number;
+  /** From navigation start to the tap acted on, when a control was tapped. */
+  acted?: number;
 }
 
-/** One cold load of `url` in a fresh context: cache off, CPU slowed; navigation start to each moment. */
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+/**
+ * One cold load of `url` in a fresh context: cache off, CPU slowed; navigation start to each
+ * moment. With `tap`, that control is tapped as soon as its first paint is seen.
+ */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  tap?: { name: string; screen: string },
+): Promise<Load> {
   const context = await browser.newContext(PHONE);
   let giveUp: NodeJS.Timeout | undefined;
   try {
-    let reported: (load: Load) => void = () => {};
-    const loaded = new Promise<Load>((resolve, reject) => {
-      reported = resolve;
-      giveUp = setTimeout(() => reject(new Error(`${url} never showed its login form`)), STUCK_MS);
-    });
-    await context.exposeFunction('reportInteractive', (firstPaint: number, interactive: number) =>
-      reported({ firstPaint, interactive }),
-    );
-    await context.addInitScript(WATCH_INTERACTIVE);
     const page = await context.newPage();
+    let loaded: (load: Omit<Load, 'acted'>) => void = () => {};
+    let acted: (at: number) => void = () => {};
+    const stuck = new Promise<never>((_, reject) => {
+      giveUp = setTimeout(() => reject(new Error(`${url} never showed its mark`)), STUCK_MS);
+    });
+    const load = new Promise<Omit<Load, 'acted'>>((resolve) => (loaded = resolve));
+    const tapActed = new Promise<number>((resolve) => (acted = resolve));
+    await context.exposeFunction('reportLoad', (firstPaint: number, usable: number) =>
+      loaded({ firstPaint, usable }),
+    );
+    await context.exposeFunction('reportActed', (at: number) => acted(at));
+    await context.exposeFunction('reportPainted', (x: number, y: number) =>
+      page.touchscreen.tap(x, y),
+    );
+    if (tap)
+      await context.addInitScript((named) => Object.assign(window, { tapControl: named }), tap);
+    await context.addInitScript(WATCH);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    return await loaded;
+    const times = await Promise.race([load, stuck]);
+    return tap ? { ...times, acted: await Promise.race([tapActed, stuck]) } : times;
   } finally {
     clearTimeout(giveUp);
     await context.close();
   }
 }
 
-/** The login form's first paint and the cold start to it interactive, against a plain page with the same form. */
+/** The minimal Preact page, built as the app is, into `dir`/hello. */
+async function buildHello(dir: string) {
+  await build({
+    configFile: false,
+    root: 'bench/hello',
+    base: '/hello/',
+    logLevel: 'warn',
+    plugins: [preact()],
+    build: { outDir: join(dir, 'hello'), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/**
+ * The login form's first paint, the login screen usable and a tap on each control of the first
+ * paint acted on, against a plain page with the same form; and the app usable against a minimal
+ * Preact page showing its one line.
+ */
 export default async function startup(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'korvalo-startup-'));
   cpSync('dist', dir, { recursive: true });
-  writeFileSync(join(dir, 'plain-login.html'), PLAIN_PAGE);
+  writeFileSync(join(dir, 'plain-login.html'), plainPage());
+  writeFileSync(join(dir, 'plain-tap.html'), plainPage(PLAIN_TAP_SCRIPT));
+  await buildHello(dir);
   const { server, base } = await benchServer(dir);
   const browser = await launchChromium();
+  const plainUrl = `${base}/plain-login.html`;
+  const helloUrl = `${base}/hello/`;
   try {
-    await coldLoad(browser, base); // warm-up: the server's and the browser's first use
+    // Warm-up: the server's and the browser's first use of each page.
+    for (const url of [base, plainUrl, helloUrl]) await coldLoad(browser, url);
     const app: Load[] = [];
     const plain: Load[] = [];
+    const hello: Load[] = [];
     for (let pass = 0; pass < PASSES; pass++) {
       for (let run = 0; run < RUNS_PER_PASS; run++) {
-        // Interleaved, each side first in turn, so that a busy moment falls on both alike.
-        const appFirst = run % 2 === 0;
-        if (appFirst) app.push(await coldLoad(browser, base));
-        plain.push(await coldLoad(browser, `${base}/plain-login.html`));
-        if (!appFirst) app.push(await coldLoad(browser, base));
+        // Interleaved, each side first in turn, so that a busy moment falls on all alike.
+        const sides = [
+          () => coldLoad(browser, base).then((load) => app.push(load)),
+          () => coldLoad(browser, plainUrl).then((load) => plain.push(load)),
+          () => coldLoad(browser, helloUrl).then((load) => hello.push(load)),
+        ];
+        for (let side = 0; side < sides.length; side++) {
+          await sides[(run + side) % sides.length]();
+        }
+      }
+    }
+    const appTaps: Record<string, number[]> = {};
+    const plainTaps: number[] = [];
+    for (let pass = 0; pass < PASSES; pass++) {
+      for (const [n, { control, acted }] of TAPS.entries()) {
+        const tapApp = async () => {
+          const load = await coldLoad(browser, base, { name: control, screen: acted });
+          (appTaps[control] ??= []).push(load.acted!);
+        };
+        const tapPlain = async () => {
+          const load = await coldLoad(browser, `${base}/plain-tap.html`, {
+            name: 'Login',
+            screen: 'none',
+          });
+          plainTaps.push(load.acted!);
+        };
+        if ((pass + n) % 2 === 0) await tapApp().then(tapPlain);
+        else await tapPlain().then(tapApp);
       }
     }
     const note =
       `limit: a plain HTML page with the same two fields and button, loaded in turn; ` +
       `${PASSES} passes of ${RUNS_PER_PASS}`;
+    const tapTimes = TAPS.map(
+      ({ control }) => `${control} ${median(appTaps[control]).toFixed(0)} ms`,
+    ).join(', ');
     return [
       figure({
         name: `first paint of the login form, CPU ÷${CPU_SLOWDOWN}, cache off`,
         unit: 'ms',
         samples: app.map((load) => load.firstPaint),
         limit: plain.map((load) => load.firstPaint),
-        goal: { atMost: 1.2 },
+        goal: { atMost: 1.1 },
         note,
       }),
       figure({
-        name: `cold start to the login screen interactive, CPU ÷${CPU_SLOWDOWN}, cache off`,
+        name: `cold start to Login usable, CPU ÷${CPU_SLOWDOWN}, cache off`,
         unit: 'ms',
-        samples: app.map((load) => load.interactive),
-        limit: plain.map((load) => load.interactive),
-        goal: { atMost: 1.8 },
+        samples: app.map((load) => load.usable),
+        limit: plain.map((load) => load.usable),
+        goal: { atMost: 1.5 },
         note,
+      }),
+      figure({
+        name: `cold start to Login usable, against a Preact page showing one line`,
+        unit: 'ms',
+        samples: app.map((load) => load.usable),
+        limit: hello.map((load) => load.usable),
+        goal: { atMost: 1 },
+        note:
+          `limit: a minimal Preact page built by Vite that renders one line, loaded in turn ` +
+          `with the app and the plain page, the same conditions; its line shown, the frame ` +
+          `drawn and the next task run; ${PASSES} passes of ${RUNS_PER_PASS}; its first paint ` +
+          `${median(hello.map((load) => load.firstPaint)).toFixed(0)} ms`,
+      }),
+      figure({
+        name: `a tap at the first paint acted on, any control, CPU ÷${CPU_SLOWDOWN}, cache off`,
+        unit: 'ms',
+        samples: Object.values(appTaps).flat(),
+        limit: plainTaps,
+        goal: { atMost: 1.6 },
+        note:
+          `navigation start to the tap acted on (the login request out, or the screen it opens ` +
+          `built), tapped by touch as the first paint is seen; limit: the plain page whose ` +
+          `button sends the same request, tapped the same way, in turn; ${PASSES} taps on each ` +
+          `control; medians: ${tapTimes}`,
       }),
     ];
   } finally {

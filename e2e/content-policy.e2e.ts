@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { policyDirectives, styleHashes } from '../server/contentPolicy';
+import { inlineHashes, policyDirectives } from '../server/contentPolicy';
 import { DEMO, expect, screen, test } from './fixtures';
 
 /** Every content-policy violation the page reports, as directive and blocked address. */
@@ -20,17 +20,18 @@ async function watchViolations(page: Page): Promise<string[]> {
 }
 
 test.describe('the content policy', () => {
-  test('comes as a header and a <meta> tag, and the page holds no inline script', async ({
+  test("comes as a header and a <meta> tag, allowing the page's own style sheet and script by hash", async ({
     page,
   }) => {
     const response = await page.goto('/');
     const header = response?.headers()['content-security-policy'] ?? '';
-    // The start screen's style sheet is in the page, allowed by its hash and by nothing wider.
-    const hashes = styleHashes((await response?.text()) ?? '');
-    expect(hashes).toHaveLength(1);
+    // The start screen's style sheet and the script that makes its controls live are in the page,
+    // allowed by their hashes and by nothing wider.
+    const hashes = inlineHashes((await response?.text()) ?? '');
+    expect([hashes.style.length, hashes.script.length]).toEqual([1, 1]);
     for (const directive of [
-      `style-src 'self' ${hashes[0]}`,
-      "script-src 'self'",
+      `style-src 'self' ${hashes.style[0]}`,
+      `script-src 'self' ${hashes.script[0]}`,
       "object-src 'none'",
       "base-uri 'none'",
       "frame-ancestors 'none'",
@@ -41,7 +42,7 @@ test.describe('the content policy', () => {
       'content',
       policyDirectives(hashes).join('; '),
     );
-    expect(await page.locator('script:not([src])').count()).toBe(0);
+    expect(await page.locator('script:not([src])').count()).toBe(1);
   });
 
   test("stops a script and a style sheet that are not the app's own", async ({ page }) => {

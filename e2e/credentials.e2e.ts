@@ -28,6 +28,28 @@ test.describe('credentials at rest', () => {
     expect(stored.plain).toContain(DEMO.username);
   });
 
+  test('the sealed password is read while the page is parsed, and the app signs in with that read', async ({
+    page,
+  }) => {
+    await signIn(page);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await released;
+      await route.fallback();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    // The app's script is held back; the page's own has read the record already.
+    const early = await page.waitForFunction(async () => {
+      const read = await window.sealedPassword;
+      return read?.sealed?.key instanceof CryptoKey;
+    });
+    expect(await early.jsonValue()).toBe(true);
+    release();
+    await expect(screen(page, 'home')).toBeVisible();
+    expect(await page.evaluate(() => window.sealedPassword)).toBeUndefined();
+  });
+
   test('a password left in the plain store by an earlier installation is moved and signs in', async ({
     page,
   }) => {

@@ -4,6 +4,26 @@ import { DEMO, expect, screen, test, watchActions } from './fixtures';
 const login = (page: Page) => screen(page, 'index');
 const loginButton = (page: Page) => login(page).getByRole('button', { name: 'Login' });
 
+const PAGE_CONTROLS = ['Login', 'Forgot Password', 'Online Store', 'Subscribe NOW'];
+
+/** The login screen's controls as index.html holds them: Login's exact name, the others'. */
+const pageControl = (page: Page, name: string) =>
+  login(page)
+    .locator('button, a')
+    .filter({ hasText: new RegExp(`^${name}$`) });
+
+/** Each control's opacity, in the screen's order: the look of on and off. */
+const opacities = (page: Page) =>
+  login(page)
+    .locator('button, a')
+    .evaluateAll((controls) => controls.map((control) => getComputedStyle(control).opacity));
+
+/** The controls that show a tap waiting. */
+const waiting = (page: Page) =>
+  login(page)
+    .locator('[aria-busy="true"]')
+    .evaluateAll((controls) => controls.map((control) => control.textContent));
+
 /** Holds the entry script until the test releases it: the page as index.html alone shows it. */
 async function holdEntryScript(page: Page): Promise<() => void> {
   let release = () => {};
@@ -22,29 +42,83 @@ test.describe('index.html before the app has taken it over', () => {
   test.describe('with no script run at all', () => {
     test.use({ javaScriptEnabled: false });
 
-    test('shows the header picture, both fields, Login off and the banner strip, and never submits', async ({
+    test('shows the header picture, both fields, the four controls alike and off, and the banner strip; never submits', async ({
       page,
     }) => {
       await page.goto('/');
       const view = login(page);
       await expect(view.getByRole('img', { name: 'Korvalo' })).toBeVisible();
       await expect(loginButton(page)).toBeDisabled();
+      for (const name of ['Online Store', 'Subscribe NOW']) {
+        await expect(view.getByRole('button', { name })).toBeDisabled();
+      }
+      // Off, the link is text without an address.
+      const forgot = view.getByText('Forgot Password', { exact: true });
+      await expect(forgot).not.toHaveAttribute('href');
+      expect(await opacities(page)).toEqual(['0.55', '0.55', '0.55', '0.55']);
       const strip = await view.locator('footer').boundingBox();
       expect(strip?.height).toBeGreaterThanOrEqual(54);
-      expect(await page.locator('form, script:not([src]), body style').count()).toBe(0);
-      // The style sheet is the page's own, listed by its hash in the content policy.
+      expect(await page.locator('form, body style').count()).toBe(0);
+      // The style sheet and the start-up script are the page's own, listed by their hashes in the
+      // content policy.
       expect(await page.locator('head style').count()).toBe(1);
+      expect(await page.locator('script:not([src])').count()).toBe(1);
 
       await view.getByLabel('Username (Email):').fill(DEMO.username);
       await view.getByLabel('Password:').fill(DEMO.password);
       await view.getByLabel('Password:').press('Enter');
       await loginButton(page).click({ force: true });
+      await forgot.click();
       // Nothing went anywhere: still this page, its address without the fields.
       await expect(loginButton(page)).toBeDisabled();
       expect(page.url()).toMatch(/\/$/);
       await expect(view.getByLabel('Password:')).toHaveValue(DEMO.password);
     });
   });
+
+  for (const viewport of [
+    { width: 412, height: 820 },
+    { width: 820, height: 412 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} has the four controls on and alike, a tap on each held and shown until the next`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const actions = watchActions(page);
+      const release = await holdEntryScript(page);
+      const view = login(page);
+      for (const name of ['Login', 'Online Store', 'Subscribe NOW']) {
+        await expect(view.getByRole('button', { name, exact: true })).toBeEnabled();
+      }
+      await expect(view.getByRole('link', { name: 'Forgot Password' })).toHaveAttribute(
+        'href',
+        '#forgot_password',
+      );
+      expect(await opacities(page)).toEqual(['1', '1', '1', '1']);
+      for (const name of PAGE_CONTROLS) {
+        await pageControl(page, name).tap();
+        expect(await waiting(page)).toEqual([name]);
+      }
+      // The last tap, on Subscribe NOW, is carried out once the app has started; no other is.
+      release();
+      await expect(screen(page, 'register')).toBeVisible();
+      expect(await waiting(page)).toEqual([]);
+      expect(actions).not.toContain('checkIfUser');
+    });
+  }
+
+  for (const [name, done] of [
+    ['Forgot Password', 'forgot_password'],
+    ['Online Store', 'onlinestore_only'],
+    ['Subscribe NOW', 'register'],
+  ] as const) {
+    test(`carries out a tap on ${name} made before it was taken over`, async ({ page }) => {
+      const release = await holdEntryScript(page);
+      await pageControl(page, name).tap();
+      release();
+      await expect(screen(page, done)).toBeVisible();
+    });
+  }
 
   test('is taken over in place: the same elements, nothing moved, typing and caret kept', async ({
     page,
@@ -61,8 +135,6 @@ test.describe('index.html before the app has taken it over', () => {
     });
     const release = await holdEntryScript(page);
     const username = login(page).getByLabel('Username (Email):');
-    await expect(loginButton(page)).toBeDisabled();
-    await loginButton(page).click({ force: true });
     await username.fill(DEMO.username);
     await username.evaluate((field: HTMLInputElement) => field.setSelectionRange(3, 3));
     const places = () =>
@@ -77,7 +149,7 @@ test.describe('index.html before the app has taken it over', () => {
     await page.evaluate(() => Object.assign(window, { fieldBefore: document.activeElement }));
 
     release();
-    await expect(loginButton(page)).toBeEnabled();
+    await page.waitForFunction(() => window.startTaps === undefined);
     expect(await places()).toEqual(before);
     expect(
       await page.evaluate(() => {
@@ -91,9 +163,26 @@ test.describe('index.html before the app has taken it over', () => {
     ).toEqual({ same: true, caret: 3, layoutShifts: [] });
     await page.keyboard.type('X');
     await expect(username).toHaveValue(`${DEMO.username.slice(0, 3)}X${DEMO.username.slice(3)}`);
-    // The tap made while Login was off went nowhere; one field filled is no automatic login.
+    // One field filled is no automatic login.
     await expect.poll(() => actions.includes('getBottomAdvert2')).toBe(true);
     expect(actions).not.toContain('checkIfUser');
+  });
+
+  test('sends the username typed, with a tap on Login made before it was taken over, once at the start', async ({
+    page,
+  }) => {
+    const actions = watchActions(page);
+    const release = await holdEntryScript(page);
+    await login(page).getByLabel('Username (Email):').fill(DEMO.username);
+    await loginButton(page).tap();
+    const sent = page.waitForRequest(
+      (request) => new URLSearchParams(request.postData() ?? '').get('action') === 'checkIfUser',
+    );
+    release();
+    const fields = new URLSearchParams((await sent).postData() ?? '');
+    expect([fields.get('username'), fields.get('password')]).toEqual([DEMO.username, '']);
+    await expect(loginButton(page)).toHaveAttribute('aria-busy', 'false');
+    expect(actions.filter((action) => action === 'checkIfUser')).toHaveLength(1);
   });
 
   test('sends both fields typed before it was taken over once the run has started', async ({

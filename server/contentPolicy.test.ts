@@ -2,24 +2,35 @@
 import { describe, expect, it } from 'vitest';
 import { CONTENT_POLICY, pagePolicy } from './contentPolicy';
 
+// The browser's hashes of the elements' texts: SHA-256 in base64.
+const A = "'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk='"; // "a{}"
+const EMPTY = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"; // ""
+
 describe("the app page's policy", () => {
   it.each([
-    ['no style element', '<title>x</title>', "style-src 'self';"],
-    // The browser's hash of the style's text: SHA-256 of "a{}", in base64.
+    ['no inline element', '<title>x</title>', "style-src 'self';", "script-src 'self';"],
+    ['one style', '<style>a{}</style>', `style-src 'self' ${A};`, "script-src 'self';"],
     [
-      'one',
-      '<style>a{}</style>',
-      "style-src 'self' 'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk=';",
-    ],
-    [
-      'two, in their order',
+      'two styles, in their order',
       '<style>a{}</style><p><style></style>',
-      "style-src 'self' 'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk=' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=';",
+      `style-src 'self' ${A} ${EMPTY};`,
+      "script-src 'self';",
     ],
-  ])('a page with %s', (_, page, styleSource) => {
+    [
+      'a style and a script, and a script file',
+      '<style></style><script>a{}</script><script type="module" src="/x.js"></script>',
+      `style-src 'self' ${EMPTY};`,
+      `script-src 'self' ${A};`,
+    ],
+  ])('a page with %s', (_, page, styleSource, scriptSource) => {
     const policy = pagePolicy(page);
     expect(policy).toContain(styleSource);
-    // Nothing but style-src differs from the policy of a page without style elements.
-    expect(policy.replace(/style-src [^;]*;/, "style-src 'self';")).toBe(CONTENT_POLICY);
+    expect(policy).toContain(scriptSource);
+    // Nothing but these two differs from the policy of a page without inline elements.
+    expect(
+      policy
+        .replace(/style-src [^;]*;/, "style-src 'self';")
+        .replace(/script-src [^;]*;/, "script-src 'self';"),
+    ).toBe(CONTENT_POLICY);
   });
 });

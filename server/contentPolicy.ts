@@ -1,8 +1,9 @@
 // The app page's Content-Security-Policy: only the app's own scripts run. Pictures, streams, the
 // API and the push channel live at addresses from settings.json, which may be other servers;
 // hls.js runs its demuxer in a worker made from a blob. The build puts the same directives in a
-// <meta> tag of the packaged app, which cannot carry frame-ancestors. The page's own <style>
-// elements (the start screen's style sheet, put into the page by the build) are allowed by hash.
+// <meta> tag of the packaged app, which cannot carry frame-ancestors. The page's own <style> and
+// <script> elements (the start screen's style sheet and the script that makes its controls live,
+// put into the page by the build) are allowed by hash.
 import { createHash } from 'node:crypto';
 import directives from './content-policy.json' with { type: 'json' };
 
@@ -10,20 +11,34 @@ const FRAMES = "frame-ancestors 'none'";
 
 export const CONTENT_POLICY = [...directives, FRAMES].join('; ');
 
-/** The hash source of each <style> element of a page, in the page's order. */
-export const styleHashes = (page: string): string[] =>
-  [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-    ([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`,
+/** The hash sources of a page's inline elements of each kind, in the page's order. */
+export interface InlineHashes {
+  style: string[];
+  script: string[];
+}
+
+const hashesOf = (page: string, element: RegExp) =>
+  [...page.matchAll(element)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
   );
 
-/** The directives with the given style hashes added to style-src. */
-export const policyDirectives = (hashes: readonly string[]): string[] =>
+export const inlineHashes = (page: string): InlineHashes => ({
+  style: hashesOf(page, /<style>([\s\S]*?)<\/style>/g),
+  // Only a bare <script>: one with a src is the app's own file, allowed by 'self'.
+  script: hashesOf(page, /<script>([\s\S]*?)<\/script>/g),
+});
+
+const withHashes = (directive: string, name: string, hashes: readonly string[]) =>
+  directive.startsWith(`${name} `) && hashes.length > 0
+    ? `${directive} ${hashes.join(' ')}`
+    : directive;
+
+/** The directives with the given hashes added to style-src and script-src. */
+export const policyDirectives = ({ style, script }: InlineHashes): string[] =>
   directives.map((directive) =>
-    directive.startsWith('style-src ') && hashes.length > 0
-      ? `${directive} ${hashes.join(' ')}`
-      : directive,
+    withHashes(withHashes(directive, 'style-src', style), 'script-src', script),
   );
 
-/** The header for a page of the app: its own style elements allowed, nothing else inline. */
+/** The header for a page of the app: its own style and script elements allowed, nothing else inline. */
 export const pagePolicy = (page: string): string =>
-  [...policyDirectives(styleHashes(page)), FRAMES].join('; ');
+  [...policyDirectives(inlineHashes(page)), FRAMES].join('; ');

@@ -12,14 +12,6 @@ import { hideSplashScreen } from './platform/native/splash';
 import { preloadScreens, SCREEN_COMPONENTS, START_HOOKS } from './screens';
 import './styles.css';
 
-/** The first task after the next frame, or after 100 ms where a hidden page draws no frame. */
-const afterNextFrame = () =>
-  new Promise<void>((resolve) => {
-    const done = () => setTimeout(resolve, 0);
-    requestAnimationFrame(done);
-    setTimeout(done, 100);
-  });
-
 async function main() {
   const root = document.getElementById('app');
   if (!root) return;
@@ -30,16 +22,15 @@ async function main() {
     return;
   }
   const device = await openDevice(loaded.settings);
+  // The password is read while the page is taken over; the ready report, with the automatic
+  // login and any tap held since the first paint, waits for it.
+  const opening = device.credentials.open();
   const app = createApp({ ...device, settings: loaded.settings, onExit: () => render(null, root) });
   // index.html holds the login screen as the shell first renders it: the app takes it over.
   const shell = <Shell app={app} screens={SCREEN_COMPONENTS} />;
   if (root.firstElementChild) hydrate(shell, root);
   else render(shell, root);
   keepFieldInSight();
-  // The password is read once the login screen is up, while its first frame is drawn; the ready
-  // report, with the automatic login, waits for both.
-  const opening = app.credentials.open();
-  await afterNextFrame();
   await opening;
   startRun(app, START_HOOKS);
   // The on-demand screens' code, so that none waits for it later.

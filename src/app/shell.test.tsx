@@ -49,48 +49,33 @@ function countingScreens(builds: Record<string, number>) {
 }
 
 describe('start-up', () => {
-  it('runs the three start-up actions once at platform ready, sound and push when idle', async () => {
-    const { app, fake } = await makeApp();
-    const order: string[] = [];
-    const idle: Array<() => void> = [];
-    fake.platform.audio.play = async () => void order.push('sound');
-    startRun(
-      app,
-      {
+  it.each([{ sound: 'plays' }, { sound: 'fails' }])(
+    'starts the sound, the automatic login and push in that order once at ready (sound $sound)',
+    async ({ sound }) => {
+      const { app, fake } = await makeApp();
+      fake.control.soundFails = sound === 'fails';
+      const order: string[] = [];
+      // Each action only starts: the sound's promise settles after all three have begun.
+      fake.platform.audio.play = (src) => {
+        order.push('sound');
+        fake.calls.sounds.push(src);
+        return fake.control.soundFails ? Promise.reject(new Error('no sound')) : Promise.resolve();
+      };
+      startRun(app, {
         automaticLogin: () => order.push('login'),
         startPushNotifications: () => order.push('push'),
-      },
-      (step) => idle.push(step),
-    );
-    app.run.whenReady(() => order.push('waiting step'));
-    expect(order).toEqual([]);
-    fake.ready();
-    fake.ready();
-    expect(order).toEqual(['login', 'waiting step']);
-    expect(idle).toHaveLength(1);
-    idle[0]();
-    expect(order).toEqual(['login', 'waiting step', 'sound', 'push']);
-    app.run.whenReady(() => order.push('later step'));
-    expect(order.at(-1)).toBe('later step');
-  });
-
-  it('goes on with login and push when the sound cannot play', async () => {
-    const { app, fake } = await makeApp();
-    fake.control.soundFails = true;
-    const order: string[] = [];
-    startRun(
-      app,
-      {
-        automaticLogin: () => order.push('login'),
-        startPushNotifications: () => order.push('push'),
-      },
-      (step) => step(),
-    );
-    fake.ready();
-    await Promise.resolve();
-    expect(order).toEqual(['login', 'push']);
-    expect(fake.calls.sounds).toHaveLength(1);
-  });
+      });
+      app.run.whenReady(() => order.push('waiting step'));
+      expect(order).toEqual([]);
+      fake.ready();
+      fake.ready();
+      expect(order).toEqual(['sound', 'login', 'push', 'waiting step']);
+      await Promise.resolve();
+      expect(fake.calls.sounds).toHaveLength(1);
+      app.run.whenReady(() => order.push('later step'));
+      expect(order.at(-1)).toBe('later step');
+    },
+  );
 
   it('turns back presses into the navigator’s, and leaving ends the run once', async () => {
     const { app, fake } = await makeApp();

@@ -1,6 +1,5 @@
 import sound from '../data/sound.mp3';
 import type { App } from './context';
-import { whenIdle } from './whenIdle';
 
 /** The start-up steps that later parts of the app supply; each returns at once. */
 export interface StartHooks {
@@ -16,22 +15,16 @@ function playStartSound(app: App): void {
 
 /**
  * Called once the login screen is built: the back button's default regime and the ready report.
- * At ready the automatic login goes out at once; the start sound and the push registration wait
- * for `later`, the first idle moment, so that the login screen answers taps first.
+ * At ready the start sound, the automatic login and the push registration start in that order,
+ * none waiting for another.
  */
-export function startRun(
-  app: App,
-  hooks: StartHooks,
-  later: (step: () => void) => void = whenIdle,
-) {
+export function startRun(app: App, hooks: StartHooks) {
   app.platform.backButton.onBack(app.nav.backPress);
   app.platform.ready.onReady(() =>
     app.run.markReady(() => {
+      playStartSound(app);
       hooks.automaticLogin(app);
-      later(() => {
-        playStartSound(app);
-        hooks.startPushNotifications(app);
-      });
+      hooks.startPushNotifications(app);
     }),
   );
 }

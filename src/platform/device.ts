@@ -2,6 +2,7 @@ import type { Settings } from '../app/settings';
 import type { Transport } from '../api/protocol';
 import type { CredentialStore } from '../storage/credentialStore';
 import type { LocalStore } from '../storage/localStore';
+import { isNativeDevice } from './nativeBridge';
 import type { Platform } from './types';
 import { openWebDevice } from './web';
 
@@ -12,14 +13,6 @@ export interface Device {
   credentials: CredentialStore;
   transport: Transport;
 }
-
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean;
-}
-
-/** True inside the phone app, where the native bridge offers the phone's services. */
-export const isNativeDevice = () =>
-  (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.() === true;
 
 /** Chosen by what the device offers: the native bridge, or the browser. */
 export async function openDevice(settings: Settings): Promise<Device> {

@@ -9,6 +9,34 @@ interface SealedRecord {
   data: ArrayBuffer;
 }
 
+const readSealed = () =>
+  inStore(SECRETS, 'readonly', (t) => t.get('password')) as Promise<SealedRecord | undefined>;
+
+/** The stored record as the page's own script read it while the page was parsed; null if it failed. */
+type EarlyRead = Promise<{ sealed: SealedRecord | undefined } | null>;
+
+declare global {
+  interface Window {
+    sealedPassword?: EarlyRead;
+  }
+}
+
+/** Run by the page's script: the record is read while the app's script is still on its way. */
+export function readSealedEarly(win: Window): void {
+  win.sealedPassword = readSealed().then(
+    (sealed) => ({ sealed }),
+    () => null,
+  );
+}
+
+/** The early read, taken once; a failed one is made again. */
+async function takeEarlyRead(): Promise<SealedRecord | undefined> {
+  const early = window.sealedPassword;
+  window.sealedPassword = undefined;
+  const read = early && (await early);
+  return read ? read.sealed : readSealed();
+}
+
 /**
  * Browser credential backend: the password is sealed with AES-GCM under a non-extractable key;
  * IndexedDB keeps the key object and the sealed bytes, never the clear text.
@@ -16,8 +44,7 @@ interface SealedRecord {
 export function webCryptoSecret(): SecretBackend {
   return {
     async load() {
-      const sealed = (await inStore(SECRETS, 'readonly', (t) => t.get('password'))) as
-        SealedRecord | undefined;
+      const sealed = await takeEarlyRead();
       if (!sealed) return undefined;
       const clear = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv },

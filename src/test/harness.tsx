@@ -1,10 +1,12 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { createApp } from '../app/createApp';
 import type { Settings } from '../app/settings';
 import { Shell } from '../app/Shell';
 import { startRun } from '../app/startup';
+import { renderLoginPage } from '../prerender';
 import { preloadScreens, SCREEN_COMPONENTS, START_HOOKS } from '../screens';
+import { holdStartTaps } from '../screens/account/startTaps';
 import { memorySecret, moveCredentials, openCredentialStore } from '../storage/credentialStore';
 import { memoryBackend, openLocalStore } from '../storage/localStore';
 import { fakePlatform } from './fakePlatform';
@@ -36,6 +38,11 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   /** Report platform ready right after start-up (default true). */
   ready?: boolean;
+  /**
+   * Starts from the login screen as index.html holds it, with the page's own script run: the
+   * viewer acts on it here, then the app takes it over.
+   */
+  beforeTakeover?: (page: HTMLElement) => void;
 }
 
 /** Lets pending replies, effects and renders run. */
@@ -65,8 +72,16 @@ export async function startTestApp(options: TestAppOptions = {}) {
     transport: server.transport,
     onExit: () => render(null, root),
   });
-  act(() => render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root));
-  startRun(app, START_HOOKS, (step) => step());
+  const shell = <Shell app={app} screens={SCREEN_COMPONENTS} />;
+  if (options.beforeTakeover) {
+    root.innerHTML = renderLoginPage();
+    holdStartTaps(document, window);
+    options.beforeTakeover(root);
+    act(() => hydrate(shell, root));
+  } else {
+    act(() => render(shell, root));
+  }
+  startRun(app, START_HOOKS);
   if (options.ready !== false) act(() => fake.ready());
   await settle();
 

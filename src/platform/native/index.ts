@@ -55,7 +55,7 @@ const nativeDialogs: DialogService = {
 
 export async function openNativeDevice(_settings: Settings): Promise<Device> {
   const store = await openLocalStore(preferencesBackend());
-  // Opened once the login screen is up.
+  // Opened by the start-up as the page is taken over.
   const credentials = credentialStore(secureStorageSecret(), store);
   // Light status bar icons on the header's dark colour; Android has it from the configuration.
   void SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch(() => undefined);

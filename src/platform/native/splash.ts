@@ -1,4 +1,4 @@
-import { isNativeDevice } from '../device';
+import { isNativeDevice } from '../nativeBridge';
 
 /**
  * The phone's splash screen stays up until the page hides it, so every way a start can end,

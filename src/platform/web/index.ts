@@ -30,7 +30,7 @@ export async function openWebDevice(settings: Settings): Promise<Device> {
   whenIdle(() => void loadDialogs().catch(() => undefined));
   return {
     store,
-    // Opened once the login screen is up.
+    // Opened by the start-up as the page is taken over.
     credentials: credentialStore(webCryptoSecret(), store),
     transport: fetchTransport,
     platform: {

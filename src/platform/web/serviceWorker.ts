@@ -1,4 +1,4 @@
-import { isNativeDevice } from '../device';
+import { isNativeDevice } from '../nativeBridge';
 
 let registered: Promise<ServiceWorkerRegistration> | undefined;
 

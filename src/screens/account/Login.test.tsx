@@ -136,6 +136,91 @@ describe('taken over, before the run has started', () => {
   });
 });
 
+describe('in index.html, before the app has taken it over', () => {
+  const PAGE_CONTROLS = ['Login', 'Forgot Password', 'Online Store', 'Subscribe NOW'];
+  const shownAsWaiting = (view: Element) =>
+    PAGE_CONTROLS.filter((name) => control(view, name).getAttribute('aria-busy') === 'true');
+
+  it('has all four controls on, each showing its held tap, the last one made alone', async () => {
+    const seen: string[][] = [];
+    run = await startTestApp({
+      ready: false,
+      script: welcome,
+      beforeTakeover(page) {
+        const view = page.querySelector('[data-screen="index"]')!;
+        seen.push(
+          PAGE_CONTROLS.filter(
+            (name) =>
+              control(view, name).hasAttribute('disabled') ||
+              (control(view, name).tagName === 'A' && !control(view, name).hasAttribute('href')),
+          ),
+        );
+        tap(control(view, 'Online Store'));
+        seen.push(shownAsWaiting(view));
+        tap(control(view, 'Forgot Password'));
+        seen.push(shownAsWaiting(view));
+      },
+    });
+    expect(seen).toEqual([[], ['Online Store'], ['Forgot Password']]);
+    // Taken over: the held tap still shows, and waits for the start.
+    expect(shownAsWaiting(loginView(run))).toEqual(['Forgot Password']);
+    expect(run.screen()).toBe('index');
+    act(() => run!.fake.ready());
+    await settle();
+    expect(run.screen()).toBe('forgot_password');
+    expect(loginView(run).querySelectorAll('[aria-busy="true"]')).toHaveLength(0);
+    expect(window.startTaps).toBeUndefined();
+  });
+
+  it.each([
+    ['Online Store', 'onlinestore_only'],
+    ['Subscribe NOW', 'register'],
+    ['Forgot Password', 'forgot_password'],
+  ])('carries out a tap on %s at the start', async (name, shown) => {
+    run = await startTestApp({
+      ready: false,
+      beforeTakeover: (page) => tap(control(page, name)),
+    });
+    act(() => run!.fake.ready());
+    await settle();
+    expect(run.app.nav.current).toBe(shown);
+  });
+
+  it.each([
+    ['a tap on Login', (page: HTMLElement) => tap(control(page, 'Login'))],
+    [
+      'Enter released in the password field',
+      (page: HTMLElement) => releaseKey(field(page, 'Password:'), 'Enter'),
+    ],
+  ])(
+    'sends what was typed, the username alone, once at the start after %s',
+    async (_case, act_) => {
+      run = await startTestApp({
+        ready: false,
+        script: welcome,
+        beforeTakeover(page) {
+          type(field(page, 'Username (Email):'), USER);
+          act_(page);
+        },
+      });
+      expect(control(loginView(run), 'Login').getAttribute('aria-busy')).toBe('true');
+      expect(loginRequests(run)).toHaveLength(0);
+      act(() => run!.fake.ready());
+      await settle();
+      expect(loginRequests(run).map((fields) => [fields[1][1], fields[2][1]])).toEqual([
+        [USER, ''],
+      ]);
+    },
+  );
+
+  it('lets taps through to the app once it has taken over', async () => {
+    run = await startTestApp({ beforeTakeover: () => undefined });
+    tap(control(loginView(run), 'Subscribe NOW'));
+    await settle();
+    expect(run.screen()).toBe('register');
+  });
+});
+
 describe('signing in by hand', () => {
   async function typed(script: Record<string, Answer> = welcome, stored = {}) {
     run = await startTestApp({ script, stored });
@@ -269,13 +354,11 @@ describe('building the login screen', () => {
     ['signed in', PASS, ['Live', 'Ad']],
     ['not signed in', undefined, ['Ad']],
   ])(
-    'asks for its banners after its first frame, and decides them once the password is read: %s',
+    'asks for its banners as it is built, and decides them once the password is read: %s',
     async (_, password, banners) => {
       const { server, app, root, open } = await build(password);
       // No act(): only what runs while the screen is built has run when render returns.
       render(<Shell app={app} screens={SCREEN_COMPONENTS} />, root);
-      expect(server.requests).toEqual([]);
-      await settle();
       expect(server.requests.map((request) => request.action)).toEqual(['getBottomAdvert2']);
       void app.credentials.open();
       await settle();

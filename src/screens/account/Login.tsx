@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useApp, type App } from '../../app/context';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { BannerStrip } from '../home/BannerStrip';
 import { getBottomAdverts } from '../home/banners';
 import { loginForm, PASSWORD_FIELD, submitLogin, USERNAME_FIELD } from './loginForm';
+import { START_TAP, takeStartTap, type StartTap } from './startTaps';
 import './account.css';
 
 /** The login screen, built once per run; its fields keep their text until the run ends. */
@@ -12,8 +13,8 @@ export function Login() {
   const { username, password } = loginForm(app);
   const [held, whenStarted] = useWhenStarted(app);
 
-  // After the screen's first frame; its reply waits for the credential store to be open.
-  useEffect(() => void getBottomAdverts(app), [app]);
+  // As the screen is built, before the ready report; its reply waits for the credential store.
+  useLayoutEffect(() => void getBottomAdverts(app), [app]);
 
   return (
     <ScreenFrame name="index" footer={<BannerStrip />}>
@@ -34,7 +35,7 @@ export function Login() {
         autocomplete="current-password"
         value={password.value}
         onInput={(event) => (password.value = event.currentTarget.value)}
-        onKeyUp={(event) => event.key === 'Enter' && whenStarted('login', () => submitLogin(app))}
+        onKeyUp={(event) => event.key === 'Enter' && whenStarted('login')}
       />
       <LoginControls app={app} held={held} whenStarted={whenStarted} />
       <p class="promo">
@@ -45,12 +46,19 @@ export function Login() {
   );
 }
 
-type WhenStarted = (name: string, step: () => void) => void;
+type WhenStarted = (tap: StartTap) => void;
+
+const STEPS: Record<StartTap, (app: App) => void> = {
+  login: submitLogin,
+  forgot_password: (app) => app.nav.pageLoad('forgot_password'),
+  onlinestore_only: (app) => app.nav.pageLoad('onlinestore_only'),
+  register: (app) => app.nav.pageLoad('register'),
+};
 
 /**
- * As built into index.html the controls show before the app can answer them: they stay off,
- * visibly, until the app has taken the page over, so that no tap is lost unseen (typing is kept).
- * Turning them on re-renders these alone, not the screen with its effects still to come.
+ * As built into index.html the controls are off; the page's own script turns them on as they are
+ * parsed and holds a tap until the app takes the page over (with no script at all they stay off,
+ * visibly). Turning them on here re-renders these alone, not the screen with its effects to come.
  */
 function LoginControls({
   app,
@@ -58,29 +66,32 @@ function LoginControls({
   whenStarted,
 }: {
   app: App;
-  held: string | null;
+  held: StartTap | null;
   whenStarted: WhenStarted;
 }) {
   const { busy } = loginForm(app);
   const [live, setLive] = useState(false);
   useLayoutEffect(() => setLive(true), []);
+  const props = (tap: StartTap) => ({ [START_TAP]: tap, 'aria-busy': held === tap });
   return (
     <>
       <div class="account-actions">
         <button
           type="button"
           disabled={!live}
+          {...props('login')}
           aria-busy={busy.value > 0 || held === 'login'}
-          onClick={() => whenStarted('login', () => submitLogin(app))}
+          onClick={() => whenStarted('login')}
         >
           Login
         </button>
         <a
           href={live ? '#forgot_password' : undefined}
           class="text-link"
+          {...props('forgot_password')}
           onClick={(event) => {
             event.preventDefault();
-            whenStarted('forgot_password', () => app.nav.pageLoad('forgot_password'));
+            whenStarted('forgot_password');
           }}
         >
           Forgot Password
@@ -90,16 +101,16 @@ function LoginControls({
         <button
           type="button"
           disabled={!live}
-          onClick={() =>
-            whenStarted('onlinestore_only', () => app.nav.pageLoad('onlinestore_only'))
-          }
+          {...props('onlinestore_only')}
+          onClick={() => whenStarted('onlinestore_only')}
         >
           Online Store
         </button>
         <button
           type="button"
           disabled={!live}
-          onClick={() => whenStarted('register', () => app.nav.pageLoad('register'))}
+          {...props('register')}
+          onClick={() => whenStarted('register')}
         >
           Subscribe NOW
         </button>
@@ -109,24 +120,29 @@ function LoginControls({
 }
 
 /**
- * A tap made after the takeover but before the run has started waits for the start; of the taps
- * made in that time only the last counts, and `held` names it so that its control can show it.
+ * A tap made before the run has started (held by the page's script before the takeover, or made
+ * since) waits for the start; of those taps only the last counts, and `held` names it so that its
+ * control can show it.
  */
-function useWhenStarted(app: App): [held: string | null, whenStarted: WhenStarted] {
-  const [held, setHeld] = useState<string | null>(null);
-  const waiting = useRef<(() => void) | null>(null);
-  const whenStarted = (name: string, step: () => void) => {
-    if (app.run.platformReady) return step();
+function useWhenStarted(app: App): [held: StartTap | null, whenStarted: WhenStarted] {
+  const [fromPage] = useState(takeStartTap);
+  const [held, setHeld] = useState<StartTap | null>(fromPage);
+  const waiting = useRef<StartTap | null>(null);
+  const whenStarted = (tap: StartTap) => {
+    if (app.run.platformReady) return STEPS[tap](app);
     const first = waiting.current === null;
-    waiting.current = step;
-    setHeld(name);
+    waiting.current = tap;
+    setHeld(tap);
     if (!first) return;
     app.run.whenReady(() => {
       const last = waiting.current;
       waiting.current = null;
       setHeld(null);
-      last?.();
+      if (last) STEPS[last](app);
     });
   };
+  useLayoutEffect(() => {
+    if (fromPage) whenStarted(fromPage);
+  }, []);
   return [held, whenStarted];
 }
