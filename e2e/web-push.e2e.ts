@@ -125,7 +125,7 @@ test('two windows of the app, five pushes: every notice stored once, and what on
 
   const inSecond = await messagesScreen(second);
   await expect(inSecond.locator('.notice-title')).toHaveText(['N4', 'N3', 'N2', 'N1']);
-  await inSecond.getByRole('button', { name: 'Delete', description: 'N1' }).click();
+  await inSecond.getByRole('button', { name: 'Delete N1', exact: true }).click();
   await expect(inSecond.locator('.notice-title')).toHaveText(['N4', 'N3', 'N2']);
 
   // The first window lists what the second one left, and writes nothing older back.
