@@ -230,7 +230,9 @@ test.describe('push messages', () => {
       server.server.closeAllConnections();
       await expect.poll(() => streams.length, { timeout: 15_000 }).toBe(drop + 1);
     }
-    expect(await Promise.all(streams)).toEqual(['', regId, regId]);
+    // Each names the identifier it was given and the last message it heard.
+    const named = expect.stringMatching(new RegExp(`^${regId}:[0-9]+:`));
+    expect(await Promise.all(streams)).toEqual(['', named, named]);
     // The stream that came back still brings messages.
     await expect.poll(() => sendPush({ title: 'Back again', message: 'Here' })).toBe(1);
     await expect(page.getByRole('alertdialog', { name: 'Back again' })).toBeVisible();

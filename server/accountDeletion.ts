@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts';
 import { CONTENT_POLICY } from './contentPolicy';
+import { addressKey } from './defences/addresses';
 import { ACCOUNT_DELETION_PATH } from './settings';
 import { escapeHtml } from './site';
 
@@ -78,7 +79,7 @@ export function registerAccountDeletion(app: FastifyInstance, accounts: Accounts
     const { account, message } = await accounts.authenticate(
       email,
       field(request.body, 'password'),
-      request.ip,
+      addressKey(request.ip),
     );
     if (!account) return showForm(request, reply, email, message);
     accounts.remove(account.id);

@@ -12,7 +12,7 @@ export interface ActionContext {
   db: Db;
   accounts: Accounts;
   origin: string;
-  /** The client's address, as the connection gives it. */
+  /** What the client's limits count by: its address, or its /64 for IPv6 (`addressKey`). */
   address: string;
   quotas: AddressQuotas;
 }
@@ -153,19 +153,26 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
 
   registerUserGUID: open(
     ['name', 'surname', 'username', 'password', 'promotional_code', 'platform', 'guid'],
-    async (input, { accounts }) => {
+    async (input, { accounts, address, quotas }) => {
       if (input.username === '' || input.password === '') {
         return failure('Please give an e-mail address and a password.');
       }
       const problem = usernameProblem(input.username);
       if (problem) return failure(problem);
-      const id = await accounts.register({
+      if (!accounts.isFree(input.username)) {
+        return failure('This e-mail address is already registered.');
+      }
+      // Each registration costs a hashing: counted before it, so that a flood costs none.
+      const wait = quotas.registration.take(address);
+      if (wait > 0) return failure(waitMessage('Too many registrations from this address.', wait));
+      const fields = {
         name: input.name,
         surname: input.surname,
         username: input.username,
         password: input.password,
         promotional_code: input.promotional_code,
-      });
+      };
+      const id = await accounts.register(fields, address);
       if (id === undefined) return failure('This e-mail address is already registered.');
       // The registration's `guid` is the phone's push identifier.
       if (input.guid !== '') accounts.savePushId(input.guid, id, input.platform);
@@ -178,7 +185,7 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
     const wait = quotas.recovery.take(address);
     if (wait > 0)
       return failure(waitMessage('Too many password requests from this address.', wait));
-    const recovery = await accounts.recover(email);
+    const recovery = await accounts.recover(email, address);
     return recovery.sent ? success() : failure(recovery.message);
   }),
 
@@ -207,12 +214,13 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
       }
       const problem = usernameProblem(input.username);
       if (problem) return failure(problem);
-      const changed = await accounts.update(account.id, {
+      const fields = {
         name: input.name,
         surname: input.surname,
         username: input.username,
         password: input.password,
-      });
+      };
+      const changed = await accounts.update(account.id, fields, address);
       return changed ? success() : failure('This e-mail address is already registered.');
     },
   ),
@@ -268,11 +276,12 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   saveAccess: signed(['id'], ({ id }, { db }, account) => {
     const row = findVideo(db, id);
     if (!row) return failure('No entry has this id.');
-    sql(db, 'INSERT INTO video_access (account_id, video_id, accessed_at) VALUES (?, ?, ?)').run(
-      account.id,
-      row.id,
-      Date.now(),
-    );
+    // Nothing is kept for an account deleted since this request was proved.
+    sql(
+      db,
+      `INSERT INTO video_access (account_id, video_id, accessed_at)
+       SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ?)`,
+    ).run(account.id, row.id, Date.now(), account.id);
     return success();
   }),
 

@@ -7,13 +7,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../app';
 import { PUSH_STREAM_PATH } from '../settings';
-import { STREAMS_PER_ADDRESS, connectionBudget } from './connections';
+import { connectionBudget } from './connections';
 
 const LIMITS = { headersMs: 500, requestMs: 1000, idleMs: 1000, keepAliveMs: 500 };
 const PER_ADDRESS = 20;
 const OVERALL = 40;
 const PER_SECOND = 10;
 const STREAMS = 12;
+const STREAMS_PER_ADDRESS = 4;
 
 let dir: string;
 let server: FastifyInstance;
@@ -29,6 +30,7 @@ beforeAll(async () => {
       overall: OVERALL,
       perSecond: PER_SECOND,
       streams: STREAMS,
+      streamsPerAddress: STREAMS_PER_ADDRESS,
     },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });

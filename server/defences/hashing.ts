@@ -1,9 +1,13 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { fairQueue } from './fairQueue';
 
-/** scrypt on threads of its own: libuv's four would otherwise leave none for static files. */
-const HASHERS = 2;
-/** Hashings that may wait for a thread; past this a request is refused at once. */
-export const HASHINGS_WAITING = 64;
+/** scrypt on threads of its own, one per core but the one the event loop and static files keep. */
+export const HASHERS = Math.max(1, availableParallelism() - 1);
+/** Hashings one address may have waiting; past this its next one is refused at once. */
+export const WAITING_PER_ADDRESS = 1024;
+/** Hashings waiting at once, all addresses together; each holds a password and a promise. */
+export const WAITING_OVERALL = 16_384;
 
 export class HashingBusy extends Error {
   constructor() {
@@ -15,6 +19,15 @@ export interface Cost {
   N: number;
   r: number;
   p: number;
+}
+
+/**
+ * Who a hashing is for: checks of a password (sign-ins) and makings of a new hash (registration,
+ * recovery, a password change) take turns, and so do the addresses within each.
+ */
+export interface Requester {
+  address: string;
+  kind: 'check' | 'make';
 }
 
 interface Job {
@@ -43,7 +56,7 @@ interface Hasher {
 }
 
 const idle: Hasher[] = [];
-const waiting: Job[] = [];
+const waiting = fairQueue<Requester['kind'], Job>(['check', 'make']);
 let started = 0;
 
 function run(hasher: Hasher, job: Job) {
@@ -79,13 +92,24 @@ function startHasher(): Hasher {
   return hasher;
 }
 
-/** scrypt off the main thread and off libuv's pool; refused with HashingBusy when too many wait. */
-export function scryptOnPool(password: string, salt: Buffer, length: number, cost: Cost) {
+/**
+ * scrypt off the main thread and off libuv's pool, in fair turns; refused with HashingBusy when
+ * the requester's address, or everyone together, has too many waiting.
+ */
+export function scryptOnPool(
+  password: string,
+  salt: Buffer,
+  length: number,
+  cost: Cost,
+  { address, kind }: Requester,
+) {
   return new Promise<Buffer>((done, failed) => {
     const job = { password, salt, length, cost, done, failed };
     const hasher = idle.pop() ?? (started < HASHERS ? startHasher() : undefined);
     if (hasher) return run(hasher, job);
-    if (waiting.length >= HASHINGS_WAITING) return failed(new HashingBusy());
-    waiting.push(job);
+    if (waiting.size >= WAITING_OVERALL || waiting.waiting(kind, address) >= WAITING_PER_ADDRESS) {
+      return failed(new HashingBusy());
+    }
+    waiting.push(kind, address, job);
   });
 }
