@@ -97,7 +97,6 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   registerPush(app, accounts, webPush, {
     streamsOverall: opts.connectionCaps?.streams,
     streamsPerAddress: opts.connectionCaps?.streamsPerAddress,
-    isFront,
   });
   registerSite(app, db, accounts, webPush.publicKey);
   registerAccountDeletion(app, accounts);

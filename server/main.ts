@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createServer } from './app';
 import { StartFailure, startProblem } from './dbCheck';
+import { parseFronts, trustsFront } from './defences/addresses';
 import { LISTEN_BACKLOG, connectionBudget, openFileLimit } from './defences/connections';
 import { createFaults } from './faults';
 import { DEMO_ACCOUNT } from './seed';
@@ -14,6 +15,8 @@ const distDir = process.env.DIST_DIR ?? 'dist';
 const publicOrigin = process.env.PUBLIC_ORIGIN;
 // FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/faults.ts.
 const faults = process.env.FAULTS === undefined ? undefined : faultsOrStop(process.env.FAULTS);
+// The fronts before the server, e.g. TRUSTED_PROXIES=127.0.0.1: only they name the viewer's address.
+const trustedProxies = frontsOrStop(process.env.TRUSTED_PROXIES);
 
 function stop(problem: string): never {
   console.error(`The server cannot start: ${problem}`);
@@ -28,9 +31,19 @@ function faultsOrStop(rules: string) {
   }
 }
 
+function frontsOrStop(text: string | undefined) {
+  const fronts = parseFronts(text);
+  try {
+    trustsFront(fronts);
+  } catch (error) {
+    return stop(`TRUSTED_PROXIES: ${(error as Error).message}`);
+  }
+  return fronts;
+}
+
 const app = await Promise.resolve()
   .then(() => mkdirSync(dirname(dbPath), { recursive: true }))
-  .then(() => createServer({ dbPath, distDir, logger: true, faults, publicOrigin }))
+  .then(() => createServer({ dbPath, distDir, logger: true, faults, publicOrigin, trustedProxies }))
   .catch((error: unknown) => {
     const problem = error instanceof StartFailure ? error.message : startProblem(error, dbPath);
     if (problem === undefined) throw error;

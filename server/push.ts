@@ -41,12 +41,7 @@ export function registerPush(
   {
     streamsOverall = connectionBudget().streams,
     streamsPerAddress = STREAMS_PER_ADDRESS,
-    isFront = (_peer: string) => false,
-  }: {
-    streamsOverall?: number;
-    streamsPerAddress?: number;
-    isFront?: (peer: string) => boolean;
-  } = {},
+  }: { streamsOverall?: number; streamsPerAddress?: number } = {},
 ): void {
   const ids = createStreamIds();
   const streams = new Set<Stream>();
@@ -60,10 +55,12 @@ export function registerPush(
       `id: ${ids.eventId(stream.regid, seq)}\nevent: ${event}\ndata: ${data}\n\n`,
     );
 
-  /** `POST /dev/push` is for this machine: no front, named or not, may pass it on. */
+  /**
+   * `POST /dev/push` is for this machine: a direct connection from loopback. A front on this
+   * machine connects from loopback too, and tells itself by the forwarding header it adds.
+   */
   const fromThisMachine = (request: FastifyRequest) => {
-    const peer = request.raw.socket.remoteAddress ?? '';
-    if (!isLoopback(peer) || isFront(peer)) return false;
+    if (!isLoopback(request.raw.socket.remoteAddress ?? '')) return false;
     // A web page in a browser on this machine would pass the address check; browsers name it in Origin.
     return request.headers.origin === undefined && FORWARDING.every((h) => !(h in request.headers));
   };
