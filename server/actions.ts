@@ -105,9 +105,18 @@ function contentBlock(db: Db, name: string): Reply {
 /** A 640 by 640 JPEG at the highest quality and full colour detail stays under 1.6 bytes a pixel. */
 export const PHOTO_LIMIT = 640 * 640 * 1.6;
 /** All census entries together; past this, new entries are refused until the channel clears some. */
-export const CENSUS_STORE_LIMIT = 100 * 1024 * 1024;
-/** What the entries from one address may take of the store: about five full-size photos. */
-export const CENSUS_SHARE_PER_ADDRESS = CENSUS_STORE_LIMIT / 32;
+export const CENSUS_STORE_LIMIT = 256 * 1024 * 1024;
+/** What one address may always hold, however full the store: two camera photos of the app's size. */
+export const CENSUS_FLOOR_SHARE = 128 * 1024;
+/** Kept for a crowd of a thousand addresses and more at their floor share. */
+export const CENSUS_RESERVE = 1024 * CENSUS_FLOOR_SHARE;
+
+/**
+ * What the entries from one address may take, with `stored` taken by all: a 32nd of what is still
+ * free above the reserve (about six full-size photos in an empty store), never less than the floor.
+ */
+export const censusShare = (stored: number) =>
+  Math.max(CENSUS_FLOOR_SHARE, (CENSUS_STORE_LIMIT - CENSUS_RESERVE - stored) / 32);
 
 /** The photo as the camera gives it: Base64 of a JPEG picture, without a prefix. */
 function decodeJpeg(base64: string): Buffer | string {
@@ -347,12 +356,13 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
         bytesOf(input.name, input.surname, input.email, input.location, input.message) +
         bytesOf(CHANNEL.contactEmail, subject, body) +
         100;
-      if (censusStored(db) + stored > CENSUS_STORE_LIMIT) {
+      const total = censusStored(db);
+      if (total + stored > CENSUS_STORE_LIMIT) {
         return failure(
           'The census is full for now and takes no more entries. Please try again later.',
         );
       }
-      if (censusStoredFrom(db, address) + stored > CENSUS_SHARE_PER_ADDRESS) {
+      if (censusStoredFrom(db, address) + stored > censusShare(total)) {
         return failure(
           'The census holds as many entries from this address as it can for now. Please try again later.',
         );
