@@ -15,6 +15,11 @@ export interface ActionContext {
   /** What the client's limits count by: its address, or its /64 for IPv6 (`addressKey`). */
   address: string;
   quotas: AddressQuotas;
+  /**
+   * Ends the connection after this reply: a client past its quota has to open another to try
+   * again, and new connections from one address are held to a rate.
+   */
+  endConnection(): void;
 }
 
 export interface Action {
@@ -162,7 +167,7 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
 
   registerUserGUID: open(
     ['name', 'surname', 'username', 'password', 'promotional_code', 'platform', 'guid'],
-    async (input, { accounts, address, quotas }) => {
+    async (input, { accounts, address, quotas, endConnection }) => {
       if (input.username === '' || input.password === '') {
         return failure('Please give an e-mail address and a password.');
       }
@@ -173,7 +178,10 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
       }
       // Each registration costs a hashing: counted before it, so that a flood costs none.
       const wait = quotas.registration.take(address);
-      if (wait > 0) return failure(waitMessage('Too many registrations from this address.', wait));
+      if (wait > 0) {
+        endConnection();
+        return failure(waitMessage('Too many registrations from this address.', wait));
+      }
       const fields = {
         name: input.name,
         surname: input.surname,

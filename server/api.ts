@@ -89,7 +89,8 @@ export function registerApi(
   if (faults) app.addHook('preClose', async () => app.server.closeAllConnections());
   app.post('/apps/applogin.php', async (request, reply) => {
     const address = addressKey(request.ip);
-    const ctx = { db, accounts, origin: originOf(request), address, quotas };
+    const endConnection = () => void reply.header('connection', 'close');
+    const ctx = { db, accounts, origin: originOf(request), address, quotas, endConnection };
     const outcome = await runAction(request.body, ctx, keeps(ctx.origin) ? replies : undefined);
     if (faults) {
       const action = (request.body as Record<string, unknown> | undefined)?.action;

@@ -71,7 +71,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   capConnections(app.server, opts.connectionCaps, isFront);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    if (error instanceof HashingBusy) return reply.send(failure(error.message));
+    // Its connection ends, so that a client flooding the hashing opens new ones at a held rate.
+    if (error instanceof HashingBusy) {
+      return reply.header('connection', 'close').send(failure(error.message));
+    }
     const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
     const message =

@@ -127,6 +127,11 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     private_key TEXT NOT NULL
   );
   `,
+  // What the census holds, in all and per address, read from an index: the rows hold the photos.
+  `
+  CREATE INDEX census_entries_by_address_and_size ON census_entries(address, stored_bytes);
+  DROP INDEX census_entries_by_address;
+  `,
 ];
 
 /**
