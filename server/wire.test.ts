@@ -844,6 +844,17 @@ describe('web push channel', () => {
       payload: { title: 'T', message: 'M' },
     });
     expect(fromPage.statusCode).toBe(403);
+    // A front on this machine connects from loopback, and names whom it passes on.
+    for (const header of ['x-forwarded-for', 'forwarded', 'x-real-ip', 'via']) {
+      const forwarded = await server.inject({
+        method: 'POST',
+        url: '/dev/push',
+        remoteAddress: '127.0.0.1',
+        headers: { [header]: header === 'via' ? '1.1 front' : '203.0.113.9' },
+        payload: { title: 'T', message: 'M' },
+      });
+      expect([header, forwarded.statusCode]).toEqual([header, 403]);
+    }
   });
 });
 
