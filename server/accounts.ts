@@ -163,9 +163,9 @@ export function createAccounts(db: Db) {
     if (row && (await check(row, password, address))) {
       limits.succeeded(account, address);
       // The account may have been deleted while its password was checked.
-      const now = byId.get(row.id);
-      if (!now) return { message: BAD_CREDENTIALS };
-      const current = Object.freeze(toAccount(now));
+      const stillThere = byId.get(row.id);
+      if (!stillThere) return { message: BAD_CREDENTIALS };
+      const current = Object.freeze(toAccount(stillThere));
       if (changes.get(row.id) === startedAt) {
         remember(key, { account: current, usernameKey: account });
         spell(typedKey, key);

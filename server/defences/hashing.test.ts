@@ -72,14 +72,14 @@ describe('the hashing pool', () => {
     const server = await createServer({ dbPath: join(dir, 'korvalo.db') });
     const base = await server.listen({ port: 0, host: '127.0.0.1' });
     try {
-      const busy = race(flood(3 * HASHERS, { address: '10.0.0.5', kind: 'check' }));
+      // Enough that on libuv's four threads a file read would wait behind twenty rounds of them.
+      const busy = race(flood(6 * HASHERS, { address: '10.0.0.5', kind: 'check' }));
       const started = performance.now();
       const picture = await fetch(`${base}/apps/img/videos/lions.jpg`);
       await picture.arrayBuffer();
       const pictureMs = performance.now() - started;
       await busy;
       expect(picture.status).toBe(200);
-      // Behind the hashings on libuv's four threads it would wait a second or more.
       expect(pictureMs).toBeLessThan(300);
     } finally {
       await server.close();
