@@ -211,14 +211,16 @@ describe.skipIf(skip !== '')(`behind a TLS front${skip}`, () => {
   });
 
   it('push streams are capped per viewer, a returning one gets what it missed', async () => {
-    const [first, second, third] = ['127.0.7.4', '127.0.7.4', '127.0.7.4'].map((from) =>
-      streamViaFront(from),
-    );
-    const other = streamViaFront('127.0.7.5');
-    for (const s of [first, second, other]) {
-      await expect.poll(() => s.text).toContain('event: registered');
-    }
-    await expect.poll(() => third.text).toContain('event: registered');
+    // One after the other, so that the server sees them in this order.
+    const opened = async (from: string) => {
+      const stream = streamViaFront(from);
+      await expect.poll(() => stream.text).toContain('event: registered');
+      return stream;
+    };
+    const first = await opened('127.0.7.4');
+    const second = await opened('127.0.7.4');
+    const other = await opened('127.0.7.5');
+    const third = await opened('127.0.7.4');
     // The third from one viewer ends that viewer's oldest; the other viewer's stays.
     await expect.poll(() => first.ended).toBe(true);
     const id = /^id: (.*)$/m.exec(first.text)?.[1];
