@@ -240,6 +240,32 @@ test.describe('push messages', () => {
     expect(reports).toHaveLength(1);
   });
 
+  test('a message sent while the stream is away arrives when it comes back, once', async ({
+    page,
+  }) => {
+    const streams: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/dev/push/stream') streams.push(request.url());
+    });
+    await openApp(page);
+    await logIn(page);
+    server.server.closeAllConnections();
+    // Posted before the browser has come back: no open stream hears it.
+    await sendPush({ title: 'While away', message: 'Kept for the returning' });
+    await expect.poll(() => streams.length, { timeout: 15_000 }).toBe(2);
+    const dialog = page.getByRole('alertdialog', { name: 'While away' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => sendPush({ title: 'After', message: 'Live again' })).toBe(1);
+    await expect(page.getByRole('alertdialog', { name: 'After' })).toBeVisible();
+    const titles = await page.evaluate(() =>
+      (JSON.parse(localStorage.getItem('notifications') ?? '[]') as { title: string }[]).map(
+        (notice) => notice.title,
+      ),
+    );
+    expect(titles).toEqual(['While away', 'After']);
+  });
+
   test('VIEW on a push while the player is open shows messages with no player over it', async ({
     page,
   }) => {
