@@ -67,20 +67,35 @@ describe('the hashing pool', () => {
     expect(settled.at(-1)).toBe(32);
   });
 
-  it('a static picture is sent while every thread hashes', async () => {
+  it("a static picture is sent within a few hashings' time while many wait", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvalo-hashing-'));
     const server = await createServer({ dbPath: join(dir, 'korvalo.db') });
     const base = await server.listen({ port: 0, host: '127.0.0.1' });
+    const picture = () =>
+      fetch(`${base}/apps/img/videos/lions.jpg`).then(async (reply) => {
+        await reply.arrayBuffer();
+        return reply.status;
+      });
     try {
-      // Enough that on libuv's four threads a file read would wait behind twenty rounds of them.
-      const busy = race(flood(6 * HASHERS, { address: '10.0.0.5', kind: 'check' }));
+      // The first request of a process sets up its client; that is not what is measured.
+      expect(await picture()).toBe(200);
       const started = performance.now();
-      const picture = await fetch(`${base}/apps/img/videos/lions.jpg`);
-      await picture.arrayBuffer();
+      let firstHashMs = 0;
+      // Enough that on libuv's four threads a file read would wait behind twenty rounds of them.
+      const busy = Promise.all(
+        flood(6 * HASHERS, { address: '10.0.0.5', kind: 'check' }).map(([, from]) =>
+          scryptOnPool('kudu at dusk', SALT, 32, COST, from).then(() => {
+            firstHashMs ||= performance.now() - started;
+          }),
+        ),
+      );
+      const status = await picture();
       const pictureMs = performance.now() - started;
       await busy;
-      expect(picture.status).toBe(200);
-      expect(pictureMs).toBeLessThan(300);
+      expect(status).toBe(200);
+      // Held against the hashing itself, so that a busy machine slows both alike; queued behind
+      // the hashings on libuv's threads, it would take twenty of them.
+      expect(pictureMs).toBeLessThan(3 * firstHashMs);
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
