@@ -250,8 +250,14 @@ test.describe('push messages', () => {
     await openApp(page);
     await logIn(page);
     server.server.closeAllConnections();
-    // Posted before the browser has come back: no open stream hears it.
-    await sendPush({ title: 'While away', message: 'Kept for the returning' });
+    // Posted before the browser has come back, and not over a connection just closed.
+    const away = await server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      remoteAddress: '127.0.0.1',
+      payload: { title: 'While away', message: 'Kept for the returning' },
+    });
+    expect(away.statusCode).toBe(200);
     await expect.poll(() => streams.length, { timeout: 15_000 }).toBe(2);
     const dialog = page.getByRole('alertdialog', { name: 'While away' });
     await expect(dialog).toBeVisible();
