@@ -142,12 +142,19 @@ describe('connection caps', () => {
     for (const c of held) c.state.socket.destroy();
   });
 
-  it('an address opening connections faster than its rate is reset, and served again after a pause', async () => {
+  it('an address opening connections faster than its rate is reset a second later, and served again after a pause', async () => {
     const answers = [];
-    for (let i = 0; i < PER_ADDRESS + 10; i++) answers.push(await served('127.0.6.3'));
+    const resetAfterMs = [];
+    for (let i = 0; i < PER_ADDRESS + 10; i++) {
+      const started = performance.now();
+      answers.push(await served('127.0.6.3'));
+      if (answers.at(-1) === '') resetAfterMs.push(performance.now() - started);
+    }
     // The first burst is free; past it the allowance grows by one per 100 ms only.
     expect(answers.slice(0, PER_ADDRESS)).toEqual(Array(PER_ADDRESS).fill('HTTP/1.1 200 OK'));
     expect(answers.slice(PER_ADDRESS)).toContain('');
+    // Held before the reset, so that a loop of reconnections comes back at that pace.
+    expect(Math.min(...resetAfterMs)).toBeGreaterThanOrEqual(950);
     await new Promise((resolve) => setTimeout(resolve, 1000 / PER_SECOND + 50));
     expect(await served('127.0.6.3')).toBe('HTTP/1.1 200 OK');
   });

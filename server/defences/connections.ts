@@ -71,6 +71,8 @@ const BUSY =
 
 /** New connections per second one address may open once its first burst is spent. */
 export const NEW_CONNECTIONS_PER_SECOND = 200;
+/** How long a connection past its address's rate is held before it is reset. */
+const HELD_BEFORE_RESET_MS = 1000;
 /** Addresses whose rate of new connections is remembered; the stalest are forgotten first. */
 const ADDRESSES_KEPT = 10_000;
 
@@ -83,10 +85,10 @@ interface AddressUse {
 
 /**
  * Turns away a connection before any of its request is read: past the overall cap (near the file
- * limit) with a quick 503; past the connections one address may hold, or when an address opens
- * connections faster than the rate above (which would fill the system's queue of connections not
- * yet taken and hold up everyone else's), with a reset. A trusted front carries every viewer's
- * connections, so it is held by the overall cap alone.
+ * limit) with a quick 503; past the connections one address may hold with a reset; when an
+ * address opens connections faster than the rate above (which would fill the system's queue of
+ * connections not yet taken and hold up everyone else's), with a reset a moment later. A trusted
+ * front carries every viewer's connections, so it is held by the overall cap alone.
  */
 export function capConnections(
   server: Server,
@@ -126,7 +128,23 @@ export function capConnections(
     const front = isFront(peer);
     const use = useOf(front ? peer : addressKey(peer), performance.now());
     // A flood from one address is reset at once, the cheapest answer there is.
-    if (!front && (use.open >= perAddress || use.allowance < 1)) return void socket.destroy();
+    if (!front && use.open >= perAddress) return void socket.destroy();
+    if (!front && use.allowance < 1) {
+      if (open >= overall) return void socket.destroy();
+      // Held unread before the reset, so that a client reconnecting in a loop comes back at the
+      // pace of the connections it may hold, not as fast as resets go.
+      open++;
+      use.open++;
+      socket.on('error', () => {});
+      socket.pause();
+      const reset = setTimeout(() => socket.destroy(), HELD_BEFORE_RESET_MS);
+      socket.once('close', () => {
+        clearTimeout(reset);
+        open--;
+        use.open--;
+      });
+      return;
+    }
     if (open >= overall) {
       // Read and dropped, so that closing sends no reset that would lose the answer.
       socket.on('error', () => {});
