@@ -39,4 +39,18 @@ describe('the fair queue', () => {
     expect(drain(queue)).toEqual(served);
     expect(queue.size).toBe(0);
   });
+
+  it('passes over a key that may not run now and keeps its turn for later', () => {
+    const queue = fairQueue<'a', string>(['a']);
+    for (const [key, item] of [
+      ['x', 'x1'],
+      ['y', 'y1'],
+      ['x', 'x2'],
+    ] as const) {
+      queue.push('a', key, item);
+    }
+    expect(queue.shift((key) => key !== 'x')).toBe('y1');
+    expect(queue.shift((key) => key !== 'x')).toBeUndefined();
+    expect(drain(queue)).toEqual(['x1', 'x2']);
+  });
 });

@@ -18,20 +18,21 @@ export function fairQueue<Lane extends string, T>(lanes: readonly Lane[]) {
       else keys.set(key, [item]);
       size++;
     },
-    shift(): T | undefined {
+    /** The next item in turn whose key `may` run now. */
+    shift(may: (key: string) => boolean = () => true): T | undefined {
       for (let i = 0; i < lanes.length; i++) {
         const at = (turn + i) % lanes.length;
         const keys = queues.get(lanes[at])!;
-        const first = keys.entries().next();
-        if (first.done) continue;
-        const [key, items] = first.value;
-        const item = items.shift() as T;
-        // Moved to the back, behind every other key of its lane.
-        keys.delete(key);
-        if (items.length > 0) keys.set(key, items);
-        turn = (at + 1) % lanes.length;
-        size--;
-        return item;
+        for (const [key, items] of keys) {
+          if (!may(key)) continue;
+          const item = items.shift() as T;
+          // Moved to the back, behind every other key of its lane.
+          keys.delete(key);
+          if (items.length > 0) keys.set(key, items);
+          turn = (at + 1) % lanes.length;
+          size--;
+          return item;
+        }
       }
       return undefined;
     },

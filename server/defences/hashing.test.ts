@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createServer } from '../app';
-import { HASHERS, HashingBusy, WAITING_PER_ADDRESS, scryptOnPool, type Requester } from './hashing';
+import {
+  HASHERS,
+  HashingBusy,
+  RUNNING_PER_ADDRESS,
+  WAITING_PER_ADDRESS,
+  scryptOnPool,
+  type Requester,
+} from './hashing';
 
 const COST = { N: 16384, r: 8, p: 1 };
 /** Cheap enough to queue a thousand; the turns do not depend on the cost. */
@@ -54,11 +61,20 @@ describe('the hashing pool', () => {
     },
   );
 
+  it('a flood from one address leaves threads free: another address is hashed at once', async () => {
+    const { order } = await race([
+      ...flood(3 * HASHERS, { address: '10.0.0.6', kind: 'check' }),
+      ['newcomer', { address: '10.0.0.7', kind: 'check' }],
+    ]);
+    // It runs beside the flood's first wave, not after it.
+    expect(order.indexOf('newcomer')).toBeLessThanOrEqual(RUNNING_PER_ADDRESS + 1);
+  });
+
   it("refuses at once an address's hashings past its bound, and takes another address's", async () => {
     const from: Requester = { address: '10.0.0.3', kind: 'check' };
     const { settled } = await race(
       [
-        ...flood(HASHERS + WAITING_PER_ADDRESS + 5, from),
+        ...flood(RUNNING_PER_ADDRESS + WAITING_PER_ADDRESS + 5, from),
         ['other', { address: '10.0.0.4', kind: 'check' }],
       ],
       CHEAP,
