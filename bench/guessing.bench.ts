@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
 import { DEMO_ACCOUNT } from '../server/seed';
 import type { LoadJob, LoadResult } from './http-load';
+import { loopbackOf, postForm, registration } from './post';
 import { figure, median } from './measure';
 import type { BenchResult } from './types';
 
@@ -54,16 +55,8 @@ export default async function guessing(): Promise<BenchResult[]> {
       username: `signer${i}@korvalo.example`,
       password: `springbok ${i}`,
     }));
-    for (const account of accounts) {
-      const fields = {
-        name: 'G',
-        surname: 'B',
-        ...account,
-        promotional_code: '',
-        platform: 'android',
-        guid: '',
-      };
-      await post(url, { action: 'registerUserGUID', ...fields });
+    for (const [n, account] of accounts.entries()) {
+      await postForm(url, registration(account.username, account.password), loopbackOf(n));
     }
     const quiet = median(await signInTimes(url, accounts.slice(0, LOGINS)));
 

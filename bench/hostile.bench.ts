@@ -12,6 +12,8 @@ import type { BenchResult } from './types';
 import { percentile, registerViewers, runViewers } from './viewers.bench';
 
 const VIEWERS = 100;
+/** One run moves between 1.3 and 6 times its limit with what else the machine does. */
+const RUNS = 5;
 const RUN_MS = 30_000;
 const STREAMS = 5000;
 const UPLOADS = 1000;
@@ -90,22 +92,26 @@ async function phase(hostile: boolean): Promise<Phase> {
 
 /** Viewers beside one address that holds push streams and slow uploads, against the same viewers alone. */
 export default async function hostile(): Promise<BenchResult[]> {
-  const quiet = await phase(false);
-  const attacked = await phase(true);
-  const shown = (p: Phase) =>
-    `p99 ${p.p99.toFixed(0)} ms, median ${p.median.toFixed(0)} ms, ${p.perSecond.toFixed(0)} req/s`;
-  const h = attacked.hostile;
+  const runs: { quiet: Phase; attacked: Phase }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    runs.push({ quiet: await phase(false), attacked: await phase(true) });
+  }
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  const ratios = runs.map((r) => (r.attacked.p99 / r.quiet.p99).toFixed(2)).join(', ');
+  const h = runs.at(-1)?.attacked.hostile;
   return [
     figure({
       name: "hostile client: other viewers' p99 while one address opens 5,000 push streams and 1,000 slow uploads",
       unit: 'ms',
-      samples: [attacked.p99],
-      limit: quiet.p99,
+      samples: runs.map((r) => r.attacked.p99),
+      limit: runs.map((r) => r.quiet.p99),
       goal: { atMost: 1.5 },
       note:
-        `${VIEWERS} viewers from another address for ${RUN_MS / 1000} s, coming ${HEAD_START_MS / 1000} s after the hostile one began; no viewer error; ` +
-        `limit: the viewers alone (${shown(quiet)}); beside the hostile address: ${shown(attacked)}; ` +
-        `it opened ${h?.opened} connections (each one it lost reopened after 1 s), ` +
+        `${RUNS} runs, each of ${VIEWERS} viewers from other addresses for ${RUN_MS / 1000} s, coming ${HEAD_START_MS / 1000} s after the hostile one began; no viewer error; ` +
+        `limit: the viewers alone, p99 per run ${list(runs.map((r) => r.quiet.p99))} ms; ` +
+        `beside the hostile address ${list(runs.map((r) => r.attacked.p99))} ms (ratios ${ratios}; ` +
+        `medians ${list(runs.map((r) => r.attacked.median))} ms against ${list(runs.map((r) => r.quiet.median))} ms); ` +
+        `in the last run it opened ${h?.opened} connections (each one it lost reopened after 1 s), ` +
         `${h?.turnedAway} turned away unanswered, at most ${h?.heldAtMost} open at one moment (its side)`,
     }),
   ];

@@ -11,6 +11,9 @@ export interface LoadJob {
   from?: string;
 }
 
+/** Stands in `body` for the number of each request, so that each one differs (form-encoded "#N#"). */
+export const REQUEST_NUMBER = '%23N%23';
+
 export interface LoadResult {
   seconds: number;
   failed: number;
@@ -18,27 +21,27 @@ export interface LoadResult {
 }
 
 function run(job: LoadJob, agent: http.Agent): Promise<LoadResult> {
-  const headers = {
-    'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-    'content-length': Buffer.byteLength(job.body),
-  };
-  const once = () =>
+  const once = (n: number) =>
     new Promise<number>((resolve) => {
+      const body = job.body.replaceAll(REQUEST_NUMBER, String(n));
+      const headers = {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        'content-length': Buffer.byteLength(body),
+      };
       const request = http.request(job.url, { method: 'POST', agent, headers }, (response) => {
         let bytes = 0;
         response.on('data', (chunk: Buffer) => (bytes += chunk.length));
         response.on('end', () => resolve(response.statusCode === 200 ? bytes : -1));
       });
       request.on('error', () => resolve(-1));
-      request.end(job.body);
+      request.end(body);
     });
   let started = 0;
   let failed = 0;
   let bytes = 0;
   const worker = async () => {
     while (started < job.count) {
-      started++;
-      const got = await once();
+      const got = await once(++started);
       if (got < 0) failed++;
       else bytes = got;
     }

@@ -8,6 +8,7 @@ import { createServer } from '../server/app';
 import { SONGS } from '../src/data/songs';
 import { figure } from './measure';
 import type { BenchResult } from './types';
+import { loopbackOf, postForm, registration } from './post';
 import type { ViewerJob, ViewerResult } from './viewer-load';
 
 const VIEWERS = 200;
@@ -35,18 +36,12 @@ export async function registerViewers(url: string, count: number, prefix: string
   }));
   for (let i = 0; i < count; i += 8) {
     await Promise.all(
-      viewers.slice(i, i + 8).map(async (viewer) => {
-        const fields = {
-          name: 'Bench',
-          surname: 'Viewer',
-          ...viewer,
-          promotional_code: '',
-          platform: 'android',
-          guid: '',
-        };
-        if ((await act(url, { action: 'registerUserGUID', ...fields })).status !== 1)
-          throw new Error('registration failed');
-        await act(url, { action: 'checkIfUser', ...viewer, platform: 'android', regID: '' });
+      viewers.slice(i, i + 8).map(async (viewer, j) => {
+        // From addresses of their own, as the registrations of that many viewers would come.
+        const from = loopbackOf(i + j);
+        const reply = await postForm(url, registration(viewer.username, viewer.password), from);
+        if (reply.status !== 1) throw new Error(`registration failed: ${reply.message}`);
+        await postForm(url, { action: 'checkIfUser', ...viewer, platform: 'android', regID: '' });
       }),
     );
   }

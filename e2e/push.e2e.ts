@@ -230,12 +230,46 @@ test.describe('push messages', () => {
       server.server.closeAllConnections();
       await expect.poll(() => streams.length, { timeout: 15_000 }).toBe(drop + 1);
     }
-    expect(await Promise.all(streams)).toEqual(['', regId, regId]);
+    // Each names the identifier it was given and the last message it heard.
+    const named = expect.stringMatching(new RegExp(`^${regId}:[0-9]+:`));
+    expect(await Promise.all(streams)).toEqual(['', named, named]);
     // The stream that came back still brings messages.
     await expect.poll(() => sendPush({ title: 'Back again', message: 'Here' })).toBe(1);
     await expect(page.getByRole('alertdialog', { name: 'Back again' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('regID'))).toBe(regId);
     expect(reports).toHaveLength(1);
+  });
+
+  test('a message sent while the stream is away arrives when it comes back, once', async ({
+    page,
+  }) => {
+    const streams: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/dev/push/stream') streams.push(request.url());
+    });
+    await openApp(page);
+    await logIn(page);
+    server.server.closeAllConnections();
+    // Posted before the browser has come back, and not over a connection just closed.
+    const away = await server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      remoteAddress: '127.0.0.1',
+      payload: { title: 'While away', message: 'Kept for the returning' },
+    });
+    expect(away.statusCode).toBe(200);
+    await expect.poll(() => streams.length, { timeout: 15_000 }).toBe(2);
+    const dialog = page.getByRole('alertdialog', { name: 'While away' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => sendPush({ title: 'After', message: 'Live again' })).toBe(1);
+    await expect(page.getByRole('alertdialog', { name: 'After' })).toBeVisible();
+    const titles = await page.evaluate(() =>
+      (JSON.parse(localStorage.getItem('notifications') ?? '[]') as { title: string }[]).map(
+        (notice) => notice.title,
+      ),
+    );
+    expect(titles).toEqual(['While away', 'After']);
   });
 
   test('VIEW on a push while the player is open shows messages with no player over it', async ({

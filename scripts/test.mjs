@@ -30,22 +30,30 @@ function ensureChromium() {
 
 /**
  * The WebKit and Firefox walks' engines, from Debian's packages; gstreamer1.0-libav brings the
- * H.264 decoder that WebKit's GStreamer and Firefox both play the test streams with.
+ * H.264 decoder that WebKit's GStreamer and Firefox both play the test streams with. nginx is the
+ * TLS front the server is tried behind.
  */
-const ENGINES = ['webkit2gtk-driver', 'xvfb', 'xauth', 'gstreamer1.0-libav', 'firefox-esr'];
+const ENGINES = [
+  'webkit2gtk-driver',
+  'xvfb',
+  'xauth',
+  'gstreamer1.0-libav',
+  'firefox-esr',
+  'nginx-light',
+];
 
 const installed = (name) =>
   spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' }).stdout?.endsWith(
     ' installed',
   );
 
-/** Installs the walks' engines where it can; a walk whose engine is missing is skipped, or fails. */
+/** Installs the engines where it can; a test whose engine is missing is skipped, or fails. */
 function ensureEngines() {
   if (!existsSync('/usr/bin/dpkg-query')) return true;
   const missing = ENGINES.filter((name) => !installed(name));
   if (missing.length === 0) return true;
   if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log(`Installing Debian ${missing.join(', ')} for the WebKit and Firefox walks…`);
+    console.log(`Installing Debian ${missing.join(', ')} for the walks and the front…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const install = () =>
       run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env });
@@ -60,7 +68,7 @@ const steps = [
   ['lint', () => run(bin('eslint'), ['.'])],
   ['format', () => run(bin('prettier'), ['--check', '.'])],
   ['chromium', ensureChromium],
-  ['WebKit and Firefox', ensureEngines],
+  ['WebKit, Firefox and nginx', ensureEngines],
   ['unit and wire tests', () => run(bin('vitest'), ['run'])],
   ['build', () => run(bin('vite'), ['build', '--logLevel', 'warn'])],
   ['size budget', () => run('node', ['scripts/size.mjs'])],

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CENSUS_SHARE_PER_ADDRESS, CENSUS_STORE_LIMIT, PHOTO_LIMIT } from './actions';
+import {
+  CENSUS_FLOOR_SHARE,
+  CENSUS_RESERVE,
+  CENSUS_STORE_LIMIT,
+  PHOTO_LIMIT,
+  censusShare,
+} from './actions';
 import { createServer } from './app';
 import { MEDIA_DIR } from './media';
 import { DEMO_ACCOUNT } from './seed';
@@ -263,6 +269,38 @@ describe('sign-ins behind one address and respelled usernames', () => {
   });
 });
 
+describe('registrations', () => {
+  const register = (from: string, username: string) =>
+    act(from, {
+      action: 'registerUserGUID',
+      name: 'N',
+      surname: 'S',
+      username,
+      password: 'kudu at dusk',
+      promotional_code: '',
+      platform: 'android',
+      guid: '',
+    });
+
+  it('fifty an hour per address, the next told how long to wait; a taken address costs none', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, n) => register('127.0.12.1', `many${n}@korvalo.example`)),
+    );
+    expect(replies.filter((r) => r.status !== 1)).toEqual([]);
+    expect(await register('127.0.12.1', 'many0@korvalo.example')).toEqual({
+      status: 0,
+      message: 'This e-mail address is already registered.',
+    });
+    expect(await register('127.0.12.1', 'many50@korvalo.example')).toEqual({
+      status: 0,
+      message: expect.stringMatching(
+        /^Too many registrations from this address\. Please wait \d+ minutes and try again\.$/,
+      ),
+    });
+    expect(await register('127.0.12.2', 'many50@korvalo.example')).toEqual({ status: 1 });
+  });
+});
+
 describe('census entries', () => {
   const PHOTO = readFileSync(join(MEDIA_DIR, 'img/videos/lions.jpg')).toString('base64');
   const entry = (pic = PHOTO) => ({
@@ -288,23 +326,29 @@ describe('census entries', () => {
     expect(await act('127.0.3.3', entry())).toEqual({ status: 1 });
   });
 
+  const jpeg = (bytes: number) => {
+    const photo = Buffer.alloc(bytes, 0x5a);
+    photo.set([0xff, 0xd8, 0xff, 0xe0]);
+    return photo.toString('base64');
+  };
+  const SHARE_FULL =
+    'The census holds as many entries from this address as it can for now. Please try again later.';
+
   it('one address has a share of the store, counted with its texts; another address goes on', async () => {
-    const jpeg = (bytes: number) => {
-      const photo = Buffer.alloc(bytes, 0x5a);
-      photo.set([0xff, 0xd8, 0xff, 0xe0]);
-      return photo.toString('base64');
-    };
-    const big = jpeg(Math.floor((CENSUS_SHARE_PER_ADDRESS - 20_000) / 5));
-    const wordy = { ...entry(jpeg(4)), message: '€'.repeat(4000), location: 'ü'.repeat(254) };
+    const big = jpeg(Math.floor(censusShare(0) / 8));
     const replies = [];
-    for (let i = 0; i < 5; i++) replies.push(await act('127.0.3.5', entry(big)));
-    replies.push(await act('127.0.3.5', entry(jpeg(4))));
-    expect(replies).toEqual(Array(6).fill({ status: 1 }));
-    expect(await act('127.0.3.5', wordy)).toEqual({
-      status: 0,
-      message:
-        'The census holds as many entries from this address as it can for now. Please try again later.',
-    });
+    while (replies.length < 10 && replies.at(-1)?.status !== 0) {
+      replies.push(await act('127.0.3.5', entry(big)));
+    }
+    expect(replies.at(-1)).toEqual({ status: 0, message: SHARE_FULL });
+    // About six full-size photos while the store is nearly empty.
+    expect(replies.length).toBeGreaterThan(6);
+    const [{ own, total }] = readDb<{ own: number; total: number }>(
+      `SELECT total(CASE WHEN address = '127.0.3.5' THEN stored_bytes END) AS own,
+         total(stored_bytes) AS total FROM census_entries`,
+    );
+    expect(own).toBeLessThanOrEqual(censusShare(total));
+    const wordy = { ...entry(jpeg(4)), message: '€'.repeat(4000), location: 'ü'.repeat(254) };
     expect(await act('127.0.3.6', wordy)).toEqual({ status: 1 });
     const [stored] = readDb<{ bytes: number }>(
       "SELECT stored_bytes AS bytes FROM census_entries WHERE address = '127.0.3.6'",
@@ -333,8 +377,8 @@ describe('census entries', () => {
     db.prepare(
       `INSERT INTO census_entries
          (name, surname, email, location, message, photo, created_at, address, stored_bytes)
-       VALUES ('F', 'F', 'f@x', '', '', zeroblob(?), 0, '127.0.9.9', ?)`,
-    ).run(CENSUS_STORE_LIMIT - 1000, CENSUS_STORE_LIMIT - 1000);
+       VALUES ('F', 'F', 'f@x', '', '', x'', 0, '127.0.9.9', ?)`,
+    ).run(CENSUS_STORE_LIMIT - 1000);
     db.close();
     const again = await createServer({ dbPath: full });
     try {
@@ -347,6 +391,38 @@ describe('census entries', () => {
         status: 0,
         message: 'The census is full for now and takes no more entries. Please try again later.',
       });
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('in a store filled but for its reserve, each address still has its floor share', async () => {
+    const crowded = join(dir, 'crowded.db');
+    await (await createServer({ dbPath: crowded })).close();
+    const db = new Database(crowded);
+    db.prepare(
+      `INSERT INTO census_entries
+         (name, surname, email, location, message, photo, created_at, address, stored_bytes)
+       VALUES ('F', 'F', 'f@x', '', '', x'', 0, '127.0.9.9', ?)`,
+    ).run(CENSUS_STORE_LIMIT - CENSUS_RESERVE);
+    db.close();
+    const again = await createServer({ dbPath: crowded });
+    const from = (remoteAddress: string) =>
+      again
+        .inject({
+          method: 'POST',
+          url: '/apps/applogin.php',
+          remoteAddress,
+          payload: entry(jpeg(CENSUS_FLOOR_SHARE / 2)),
+        })
+        .then((reply) => reply.json());
+    try {
+      expect(await from('10.1.0.1')).toEqual({ status: 1 });
+      expect(await from('10.1.0.1')).toEqual({ status: 0, message: SHARE_FULL });
+      // The next /64 is another subscriber; addresses within one /64 are one.
+      expect(await from('2001:db8:0:1::1')).toEqual({ status: 1 });
+      expect(await from('2001:db8:0:1:ffff::2')).toEqual({ status: 0, message: SHARE_FULL });
+      expect(await from('2001:db8:0:2::1')).toEqual({ status: 1 });
     } finally {
       await again.close();
     }

@@ -115,7 +115,7 @@ describe('the account deletion page', () => {
     expect(reply.body).toMatch(/<form method="post" action="\/account\/delete">/);
     expect(reply.body).toContain('name="email"');
     expect(reply.body).toContain('name="password" type="password"');
-    expect(token).toMatch(/^[\w-]{43}$/);
+    expect(token).toMatch(/^[0-9]+\.[\w-]{22}\.[\w-]{43}$/);
     expect(cookie).toBe(`deletion_token=${token}`);
     expect(String(reply.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
     expect((await openForm()).token).not.toBe(token);
@@ -128,12 +128,29 @@ describe('the account deletion page', () => {
       'another token',
       (token: string, cookie: string) => ({ fields: { token: `${token.slice(1)}x` }, cookie }),
     ],
+    [
+      'a pair made up elsewhere',
+      (token: string) => {
+        const made = token.replace(/[^.]+$/, 'madeup');
+        return { fields: { token: made }, cookie: `deletion_token=${made}` };
+      },
+    ],
   ])('refuses a post with %s and deletes nothing', async (_case, make) => {
     const { token, cookie } = await openForm();
     const { fields, cookie: sent } = make(token, cookie);
     const reply = await post({ ...fields, email: OTHER.username, password: OTHER.password }, sent);
     expect(reply.statusCode).toBe(403);
     expect(reply.body).toContain('This form has expired. Please send it again.');
+    expect(count('accounts WHERE id = ?', otherId)).toBe(1);
+  });
+
+  it('refuses a form sent back more than an hour after it was made', async () => {
+    const { token, cookie } = await openForm();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    vi.setSystemTime(Date.now() + 3601_000);
+    const reply = await post({ token, email: OTHER.username, password: OTHER.password }, cookie);
+    expect(reply.statusCode).toBe(403);
     expect(count('accounts WHERE id = ?', otherId)).toBe(1);
   });
 

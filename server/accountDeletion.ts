@@ -1,12 +1,14 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts';
 import { CONTENT_POLICY } from './contentPolicy';
+import { addressKey } from './defences/addresses';
 import { ACCOUNT_DELETION_PATH } from './settings';
 import { escapeHtml } from './site';
 
 // The form carries a token that must match the one in a same-site cookie, so that no other site
-// can post it (the Origin header cannot tell: under no-referrer a browser sends "null").
+// can post it (the Origin header cannot tell: under no-referrer a browser sends "null"). The token
+// is one this server made, within its lifetime: a pair made up elsewhere does not pass.
 const TOKEN_COOKIE = 'deletion_token';
 const TOKEN_LIFETIME_S = 60 * 60;
 
@@ -23,6 +25,28 @@ const cookieToken = (request: FastifyRequest) =>
 
 const sameToken = (a: string, b: string) =>
   a !== '' && a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/** Tokens `<issued>.<nonce>.<tag>`, the tag keyed by a secret of this process. */
+function tokens() {
+  const key = randomBytes(32);
+  const tagOf = (body: string) => createHmac('sha256', key).update(body).digest('base64url');
+  return {
+    make() {
+      const body = `${Math.floor(Date.now() / 1000)}.${randomBytes(16).toString('base64url')}`;
+      return `${body}.${tagOf(body)}`;
+    },
+    isOurs(token: string) {
+      const at = token.lastIndexOf('.');
+      const body = token.slice(0, at);
+      const issued = Number(body.split('.')[0]);
+      return (
+        at > 0 &&
+        sameToken(token.slice(at + 1), tagOf(body)) &&
+        Date.now() / 1000 - issued <= TOKEN_LIFETIME_S
+      );
+    },
+  };
+}
 
 const cookie = (request: FastifyRequest, value: string, maxAge: number) =>
   `${TOKEN_COOKIE}=${value}; Path=${ACCOUNT_DELETION_PATH}; Max-Age=${maxAge}; HttpOnly; ` +
@@ -56,13 +80,14 @@ const send = (reply: FastifyReply, body: string) =>
 
 /** The page that deletes an account after its password, linked from the app's settings. */
 export function registerAccountDeletion(app: FastifyInstance, accounts: Accounts): void {
+  const issued = tokens();
   const showForm = (
     request: FastifyRequest,
     reply: FastifyReply,
     email: string,
     problem?: string,
   ) => {
-    const token = randomBytes(32).toString('base64url');
+    const token = issued.make();
     reply.header('set-cookie', cookie(request, token, TOKEN_LIFETIME_S));
     return send(reply, form(token, email, problem));
   };
@@ -71,14 +96,15 @@ export function registerAccountDeletion(app: FastifyInstance, accounts: Accounts
 
   app.post(ACCOUNT_DELETION_PATH, async (request, reply) => {
     const email = field(request.body, 'email');
-    if (!sameToken(field(request.body, 'token'), cookieToken(request))) {
+    const token = field(request.body, 'token');
+    if (!sameToken(token, cookieToken(request)) || !issued.isOurs(token)) {
       reply.code(403);
       return showForm(request, reply, email, 'This form has expired. Please send it again.');
     }
     const { account, message } = await accounts.authenticate(
       email,
       field(request.body, 'password'),
-      request.ip,
+      addressKey(request.ip),
     );
     if (!account) return showForm(request, reply, email, message);
     accounts.remove(account.id);

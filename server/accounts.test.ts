@@ -19,13 +19,16 @@ async function accountsWith(...names: string[]) {
   migrate(db);
   const accounts = createAccounts(db);
   for (const username of names) {
-    await accounts.register({
-      name: 'N',
-      surname: 'S',
-      username,
-      password: `${username} pw`,
-      promotional_code: '',
-    });
+    await accounts.register(
+      {
+        name: 'N',
+        surname: 'S',
+        username,
+        password: `${username} pw`,
+        promotional_code: '',
+      },
+      HERE,
+    );
   }
   return { db, accounts };
 }
@@ -42,7 +45,11 @@ describe('proven passwords', () => {
     expect(checks).toHaveBeenCalledTimes(2);
 
     const a = (await signIn('a@x')).account!;
-    await accounts.update(a.id, { name: 'N', surname: 'S', username: 'a@x', password: 'new' });
+    await accounts.update(
+      a.id,
+      { name: 'N', surname: 'S', username: 'a@x', password: 'new' },
+      HERE,
+    );
     checks.mockClear();
     expect((await signIn('b@x')).account).toBeDefined();
     expect(checks).not.toHaveBeenCalled();
@@ -53,7 +60,7 @@ describe('proven passwords', () => {
   it('a temporary password used for the first time leaves the others remembered', async () => {
     const { db, accounts } = await accountsWith('a@x', 'b@x');
     await accounts.authenticate('b@x', 'b@x pw', HERE);
-    expect((await accounts.recover('a@x')).sent).toBe(true);
+    expect((await accounts.recover('a@x', HERE)).sent).toBe(true);
     const mail = db
       .prepare("SELECT body FROM outbox WHERE recipient = 'a@x' ORDER BY id DESC")
       .get() as {
@@ -70,9 +77,17 @@ describe('proven passwords', () => {
   it('a check that was under way when the password changed is not remembered', async () => {
     const { accounts } = await accountsWith('a@x');
     const id = (await accounts.authenticate('a@x', 'a@x pw', HERE)).account!.id;
-    await accounts.update(id, { name: 'N', surname: 'S', username: 'a@x', password: 'second' });
+    await accounts.update(
+      id,
+      { name: 'N', surname: 'S', username: 'a@x', password: 'second' },
+      HERE,
+    );
     const racing = accounts.authenticate('a@x', 'second', HERE);
-    await accounts.update(id, { name: 'N', surname: 'S', username: 'a@x', password: 'third' });
+    await accounts.update(
+      id,
+      { name: 'N', surname: 'S', username: 'a@x', password: 'third' },
+      HERE,
+    );
     expect((await racing).account).toBeDefined();
     expect((await accounts.authenticate('a@x', 'second', HERE)).account).toBeUndefined();
   });
@@ -80,12 +95,16 @@ describe('proven passwords', () => {
   it('a proved pair answers with the account as it now stands', async () => {
     const { accounts } = await accountsWith('a@x');
     const { id } = (await accounts.authenticate('a@x', 'a@x pw', HERE)).account!;
-    await accounts.update(id, {
-      name: 'Ann',
-      surname: 'Lee',
-      username: 'ann@x',
-      password: 'a@x pw',
-    });
+    await accounts.update(
+      id,
+      {
+        name: 'Ann',
+        surname: 'Lee',
+        username: 'ann@x',
+        password: 'a@x pw',
+      },
+      HERE,
+    );
     checks.mockClear();
     expect((await accounts.authenticate('ann@x', 'a@x pw', HERE)).account).toMatchObject({
       name: 'Ann',
@@ -108,5 +127,31 @@ describe('proven passwords', () => {
     expect(held.message).toMatch(/^Too many failed sign-ins\./);
     expect((await accounts.authenticate('a@x', 'a@x pw', HERE)).account).toBeDefined();
     expect(checks).not.toHaveBeenCalled();
+  });
+
+  it("a flood of respelled usernames pushes no other account's proved pair out", async () => {
+    const { accounts } = await accountsWith('a@x', 'abcdefghijklmn@x');
+    await accounts.authenticate('a@x', 'a@x pw', HERE);
+    // More spellings of one account than pairs are kept, each of them signing in.
+    for (let n = 0; n <= 10_000; n++) {
+      const spelling = [...'abcdefghijklmn']
+        .map((c, bit) => ((n >> bit) & 1 ? c.toUpperCase() : c))
+        .join('');
+      await accounts.authenticate(`${spelling}@x`, 'abcdefghijklmn@x pw', HERE);
+    }
+    checks.mockClear();
+    expect((await accounts.authenticate('a@x', 'a@x pw', HERE)).account).toBeDefined();
+    expect(checks).not.toHaveBeenCalled();
+  });
+
+  it('an account deleted while its password is checked is refused, and nothing is kept for it', async () => {
+    const { db, accounts } = await accountsWith('a@x');
+    const id = (await accounts.authenticate('a@x', 'a@x pw', HERE)).account!.id;
+    await accounts.update(id, { name: 'N', surname: 'S', username: 'a@x', password: 'new' }, HERE);
+    const checking = accounts.authenticate('a@x', 'new', HERE);
+    accounts.remove(id);
+    expect(await checking).toEqual({ message: 'Incorrect username or password.' });
+    accounts.savePushId('regid', id, 'android', HERE);
+    expect(db.prepare('SELECT count(*) AS n FROM push_ids').get()).toEqual({ n: 0 });
   });
 });

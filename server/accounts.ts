@@ -43,6 +43,7 @@ const TEMPORARY_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** Temporary passwords waiting at once per account, each one mailed and valid until it expires. */
 const TEMPORARY_PASSWORDS_PENDING = 3;
 const VERIFIED_PAIRS_KEPT = 10_000;
+const SPELLINGS_KEPT = 10_000;
 
 const toAccount = ({ id, guid, username, name, surname }: AccountRow): Account => ({
   id,
@@ -68,9 +69,12 @@ export function createAccounts(db: Db) {
   // Every request carries the password, and scrypt is slow on purpose: a pair that has been
   // proved is remembered, by its keyed hash (never in the clear), with its account, until that
   // account changes. `changes` tells a check that was under way when the account changed.
+  // Pairs are keyed by the account's username key, so that only proofs take room there; the
+  // spellings typed map to their pair on their own, and a flood of them pushes out only spellings.
   const pairSecret = randomBytes(32).toString('base64');
   const verified = new Map<string, Proved>();
   const pairsOf = new Map<number, Set<string>>();
+  const spellings = new Map<string, string>();
   const changes = new Map<number, number>();
   // The secret comes first and the digest never leaves the process, so a plain hash keys it well
   // enough, at a tenth of an HMAC's cost on every request.
@@ -90,16 +94,21 @@ export function createAccounts(db: Db) {
     if (!keys) pairsOf.set(id, (keys = new Set()));
     keys.add(key);
   };
+  const spell = (typedKey: string, key: string) => {
+    if (spellings.get(typedKey) === key) return;
+    if (spellings.size >= SPELLINGS_KEPT) spellings.delete(spellings.keys().next().value as string);
+    spellings.set(typedKey, key);
+  };
   const forgetVerified = (id: number) => {
     for (const key of pairsOf.get(id) ?? []) verified.delete(key);
     pairsOf.delete(id);
     changes.set(id, (changes.get(id) ?? 0) + 1);
   };
 
-  async function check(row: AccountRow, password: string): Promise<boolean> {
-    if (await verifyPassword(password, row.password_hash)) return true;
+  async function check(row: AccountRow, password: string, address: string): Promise<boolean> {
+    if (await verifyPassword(password, row.password_hash, address)) return true;
     for (const temporary of pendingTemporaries.all(row.id, Date.now())) {
-      if (await verifyPassword(password, temporary.hash)) {
+      if (await verifyPassword(password, temporary.hash, address)) {
         // A temporary password becomes the account's password when it is first used.
         db.transaction(() => {
           sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(temporary.hash, row.id);
@@ -121,7 +130,8 @@ export function createAccounts(db: Db) {
     if (username === '' || password === '') return { message: BAD_CREDENTIALS };
     // A pair proved in the very spelling typed costs no folding and no database.
     const typedKey = pairKey(username, password);
-    const known = verified.get(typedKey);
+    const spelled = spellings.get(typedKey);
+    const known = spelled === undefined ? undefined : verified.get(spelled);
     // Only while the address is neither held back nor slowed on that account: else a guesser
     // would tell the right password from the wrong ones by the answer.
     if (
@@ -129,7 +139,7 @@ export function createAccounts(db: Db) {
       limits.waitSeconds(known.usernameKey, address) === 0 &&
       limits.holdMs(known.usernameKey, address) === 0
     ) {
-      remember(typedKey, known);
+      remember(spelled as string, known);
       limits.succeeded(known.usernameKey, address);
       return { account: known.account };
     }
@@ -142,32 +152,36 @@ export function createAccounts(db: Db) {
     }
     // Keyed by the account, not the spelling typed, so that respelling a username costs no hashing.
     const key = pairKey(account, password);
-    const keys = new Set([key, typedKey]);
     const proved = verified.get(key);
     if (proved) {
-      for (const each of keys) remember(each, proved);
+      remember(key, proved);
+      spell(typedKey, key);
       limits.succeeded(account, address);
       return { account: proved.account };
     }
     const row = byKey.get(account);
-    if (row) {
-      const startedAt = changes.get(row.id);
-      if (await check(row, password)) {
-        limits.succeeded(account, address);
-        const current = Object.freeze(toAccount(byId.get(row.id) ?? row));
-        if (changes.get(row.id) === startedAt) {
-          for (const each of keys) remember(each, { account: current, usernameKey: account });
-        }
-        return { account: current };
+    const startedAt = row && changes.get(row.id);
+    if (row && (await check(row, password, address))) {
+      limits.succeeded(account, address);
+      // The account may have been deleted while its password was checked.
+      const stillThere = byId.get(row.id);
+      if (!stillThere) return { message: BAD_CREDENTIALS };
+      const current = Object.freeze(toAccount(stillThere));
+      if (changes.get(row.id) === startedAt) {
+        remember(key, { account: current, usernameKey: account });
+        spell(typedKey, key);
       }
+      return { account: current };
     }
     limits.failed(account, address);
     return { message: BAD_CREDENTIALS };
   }
 
   /** The new account's id, or undefined when the username is taken. */
-  async function register(fields: AccountFields & { promotional_code: string }) {
-    const hash = await hashPassword(fields.password);
+  async function register(fields: AccountFields & { promotional_code: string }, address: string) {
+    // A taken username costs no hashing; one taken meanwhile is told by the unique index.
+    if (byKey.get(usernameKey(fields.username))) return undefined;
+    const hash = await hashPassword(fields.password, address);
     let id: number;
     try {
       const result = sql(
@@ -201,7 +215,7 @@ export function createAccounts(db: Db) {
   }
 
   /** Mails a temporary password; the current one and those mailed before keep working. */
-  async function recover(username: string): Promise<Recovery> {
+  async function recover(username: string, address: string): Promise<Recovery> {
     const row = byKey.get(usernameKey(username));
     if (!row) return { sent: false, message: 'No account uses this e-mail address.' };
     const now = Date.now();
@@ -214,7 +228,7 @@ export function createAccounts(db: Db) {
       };
     }
     const temporary = temporaryPassword();
-    const hash = await hashPassword(temporary);
+    const hash = await hashPassword(temporary, address);
     const stored = db.transaction(() => {
       // Counted again: another request for this account may have finished while hashing.
       if (pendingTemporaries.all(row.id, now).length >= TEMPORARY_PASSWORDS_PENDING) return false;
@@ -236,11 +250,11 @@ export function createAccounts(db: Db) {
       });
       return true;
     })();
-    return stored ? { sent: true } : recover(username);
+    return stored ? { sent: true } : recover(username, address);
   }
 
-  async function update(id: number, fields: AccountFields): Promise<boolean> {
-    const hash = await hashPassword(fields.password);
+  async function update(id: number, fields: AccountFields, address: string): Promise<boolean> {
+    const hash = await hashPassword(fields.password, address);
     try {
       db.transaction(() => {
         sql(
@@ -300,9 +314,12 @@ export function createAccounts(db: Db) {
       const row = byGuid.get(guid);
       return row && toAccount(row);
     },
-    /** Remembers a push identifier for an account; answers why not when the caps refuse it. */
+    /**
+     * Remembers a push identifier for an account; answers why not when the caps refuse it. An
+     * account deleted since its request was proved keeps nothing.
+     */
     savePushId: (regid: string, accountId: number, platform: string, address: string) =>
-      savePushId(db, regid, accountId, platform, address),
+      byId.get(accountId) ? savePushId(db, regid, accountId, platform, address) : undefined,
   };
 }
 

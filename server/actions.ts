@@ -12,9 +12,14 @@ export interface ActionContext {
   db: Db;
   accounts: Accounts;
   origin: string;
-  /** The client's address, as the connection gives it. */
+  /** What the client's limits count by: its address, or its /64 for IPv6 (`addressKey`). */
   address: string;
   quotas: AddressQuotas;
+  /**
+   * Ends the connection after this reply: a client past its quota has to open another to try
+   * again, and new connections from one address are held to a rate.
+   */
+  endConnection(): void;
 }
 
 export interface Action {
@@ -105,9 +110,18 @@ function contentBlock(db: Db, name: string): Reply {
 /** A 640 by 640 JPEG at the highest quality and full colour detail stays under 1.6 bytes a pixel. */
 export const PHOTO_LIMIT = 640 * 640 * 1.6;
 /** All census entries together; past this, new entries are refused until the channel clears some. */
-export const CENSUS_STORE_LIMIT = 100 * 1024 * 1024;
-/** What the entries from one address may take of the store: about five full-size photos. */
-export const CENSUS_SHARE_PER_ADDRESS = CENSUS_STORE_LIMIT / 32;
+export const CENSUS_STORE_LIMIT = 256 * 1024 * 1024;
+/** What one address may always hold, however full the store: two camera photos of the app's size. */
+export const CENSUS_FLOOR_SHARE = 128 * 1024;
+/** Kept for a crowd of a thousand addresses and more at their floor share. */
+export const CENSUS_RESERVE = 1024 * CENSUS_FLOOR_SHARE;
+
+/**
+ * What the entries from one address may take, with `stored` taken by all: a 32nd of what is still
+ * free above the reserve (about six full-size photos in an empty store), never less than the floor.
+ */
+export const censusShare = (stored: number) =>
+  Math.max(CENSUS_FLOOR_SHARE, (CENSUS_STORE_LIMIT - CENSUS_RESERVE - stored) / 32);
 
 /** The photo as the camera gives it: Base64 of a JPEG picture, without a prefix. */
 function decodeJpeg(base64: string): Buffer | string {
@@ -154,19 +168,29 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
 
   registerUserGUID: open(
     ['name', 'surname', 'username', 'password', 'promotional_code', 'platform', 'guid'],
-    async (input, { accounts, address }) => {
+    async (input, { accounts, address, quotas, endConnection }) => {
       if (input.username === '' || input.password === '') {
         return failure('Please give an e-mail address and a password.');
       }
       const problem = usernameProblem(input.username);
       if (problem) return failure(problem);
-      const id = await accounts.register({
+      if (!accounts.isFree(input.username)) {
+        return failure('This e-mail address is already registered.');
+      }
+      // Each registration costs a hashing: counted before it, so that a flood costs none.
+      const wait = quotas.registration.take(address);
+      if (wait > 0) {
+        endConnection();
+        return failure(waitMessage('Too many registrations from this address.', wait));
+      }
+      const fields = {
         name: input.name,
         surname: input.surname,
         username: input.username,
         password: input.password,
         promotional_code: input.promotional_code,
-      });
+      };
+      const id = await accounts.register(fields, address);
       if (id === undefined) return failure('This e-mail address is already registered.');
       // The registration's `guid` is the phone's push identifier.
       if (input.guid !== '') accounts.savePushId(input.guid, id, input.platform, address);
@@ -179,7 +203,7 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
     const wait = quotas.recovery.take(address);
     if (wait > 0)
       return failure(waitMessage('Too many password requests from this address.', wait));
-    const recovery = await accounts.recover(email);
+    const recovery = await accounts.recover(email, address);
     return recovery.sent ? success() : failure(recovery.message);
   }),
 
@@ -208,12 +232,13 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
       }
       const problem = usernameProblem(input.username);
       if (problem) return failure(problem);
-      const changed = await accounts.update(account.id, {
+      const fields = {
         name: input.name,
         surname: input.surname,
         username: input.username,
         password: input.password,
-      });
+      };
+      const changed = await accounts.update(account.id, fields, address);
       return changed ? success() : failure('This e-mail address is already registered.');
     },
   ),
@@ -269,11 +294,12 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   saveAccess: signed(['id'], ({ id }, { db }, account) => {
     const row = findVideo(db, id);
     if (!row) return failure('No entry has this id.');
-    sql(db, 'INSERT INTO video_access (account_id, video_id, accessed_at) VALUES (?, ?, ?)').run(
-      account.id,
-      row.id,
-      Date.now(),
-    );
+    // Nothing is kept for an account deleted since this request was proved.
+    sql(
+      db,
+      `INSERT INTO video_access (account_id, video_id, accessed_at)
+       SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ?)`,
+    ).run(account.id, row.id, Date.now(), account.id);
     return success();
   }),
 
@@ -345,12 +371,13 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
         bytesOf(input.name, input.surname, input.email, input.location, input.message) +
         bytesOf(CHANNEL.contactEmail, subject, body) +
         100;
-      if (censusStored(db) + stored > CENSUS_STORE_LIMIT) {
+      const total = censusStored(db);
+      if (total + stored > CENSUS_STORE_LIMIT) {
         return failure(
           'The census is full for now and takes no more entries. Please try again later.',
         );
       }
-      if (censusStoredFrom(db, address) + stored > CENSUS_SHARE_PER_ADDRESS) {
+      if (censusStoredFrom(db, address) + stored > censusShare(total)) {
         return failure(
           'The census holds as many entries from this address as it can for now. Please try again later.',
         );

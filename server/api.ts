@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Account, Accounts } from './accounts';
 import { ACTIONS, MARKUP_ACTIONS, failure, type ActionContext, type Reply } from './actions';
 import { sql, type Db } from './db';
+import { addressKey } from './defences/addresses';
 import { DEV_SERVER_ORIGIN } from './headers';
 import { addressQuotas } from './limits';
 import { PUSH_ID_LIMIT } from './pushIds';
@@ -93,7 +94,9 @@ export function registerApi(
   // Faults leave replies unfinished, which would hold the close for as long as their clients wait.
   if (faults) app.addHook('preClose', async () => app.server.closeAllConnections());
   app.post('/apps/applogin.php', async (request, reply) => {
-    const ctx = { db, accounts, origin: originOf(request), address: request.ip, quotas };
+    const address = addressKey(request.ip);
+    const endConnection = () => void reply.header('connection', 'close');
+    const ctx = { db, accounts, origin: originOf(request), address, quotas, endConnection };
     const outcome = await runAction(request.body, ctx, keeps(ctx.origin) ? replies : undefined);
     if (faults) {
       const action = (request.body as Record<string, unknown> | undefined)?.action;

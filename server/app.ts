@@ -7,6 +7,7 @@ import { createAccounts } from './accounts';
 import { failure } from './actions';
 import { BODY_LIMIT, registerApi } from './api';
 import { startDatabase } from './dbCheck';
+import { trustsFront } from './defences/addresses';
 import { HashingBusy } from './defences/hashing';
 import {
   TIME_LIMITS,
@@ -30,8 +31,16 @@ export interface ServerOptions {
   faults?: Faults;
   /** The address the channel is reached at from outside, such as https://channel.example. */
   publicOrigin?: string;
+  /** The fronts (addresses or CIDRs) whose X-Forwarded-For names the viewer's address. */
+  trustedProxies?: string[];
   timeLimits?: TimeLimits;
-  connectionCaps?: { perAddress?: number; overall?: number; perSecond?: number; streams?: number };
+  connectionCaps?: {
+    perAddress?: number;
+    overall?: number;
+    perSecond?: number;
+    streams?: number;
+    streamsPerAddress?: number;
+  };
   webPush?: WebPushOptions;
 }
 
@@ -43,6 +52,8 @@ const requestLog = (request: FastifyRequest) => ({
 });
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const fronts = opts.trustedProxies ?? [];
+  const isFront = trustsFront(fronts);
   const db = startDatabase(opts.dbPath);
   const accounts = createAccounts(db);
 
@@ -51,14 +62,19 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     ...timeoutOptions({ ...(opts.timeLimits ?? TIME_LIMITS), ...(opts.faults && { idleMs: 0 }) }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    // Only a named front is believed about the viewer's address, scheme and host.
+    trustProxy: fronts.length > 0 ? fronts : false,
     // Failures only; the start command adds one line per request when asked to.
     logger: opts.logger ? { level: 'error', serializers: { req: requestLog } } : false,
   });
   app.addHook('onClose', async () => db.close());
-  capConnections(app.server, opts.connectionCaps);
+  capConnections(app.server, opts.connectionCaps, isFront);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    if (error instanceof HashingBusy) return reply.send(failure(error.message));
+    // Its connection ends, so that a client flooding the hashing opens new ones at a held rate.
+    if (error instanceof HashingBusy) {
+      return reply.header('connection', 'close').send(failure(error.message));
+    }
     const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (code >= 500) request.log.error({ err: error }, 'request failed');
     const message =
@@ -81,7 +97,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   registerApi(app, db, accounts, opts.faults, opts.publicOrigin);
   const webPush = createWebPush(db, opts.webPush);
-  registerPush(app, accounts, webPush, opts.connectionCaps?.streams);
+  registerPush(app, accounts, webPush, {
+    streamsOverall: opts.connectionCaps?.streams,
+    streamsPerAddress: opts.connectionCaps?.streamsPerAddress,
+  });
   registerSite(app, db, accounts, webPush.publicKey);
   registerAccountDeletion(app, accounts);
   await registerMedia(app, opts.distDir && resolve(opts.distDir));

@@ -142,6 +142,11 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     const mark = db.prepare('UPDATE push_ids SET web_push = 1 WHERE regid = ?');
     for (const { regid } of rows) if (subscriptionOf(regid)) mark.run(regid);
   },
+  // What the census holds, in all and per address, read from an index: the rows hold the photos.
+  `
+  CREATE INDEX census_entries_by_address_and_size ON census_entries(address, stored_bytes);
+  DROP INDEX census_entries_by_address;
+  `,
 ];
 
 /**

@@ -137,10 +137,12 @@ const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
 export const waitMessage = (what: string, seconds: number) =>
   `${what} Please wait ${seconds < 120 ? count(seconds, 'second') : count(Math.ceil(seconds / 60), 'minute')} and try again.`;
 
-/** Per client address: census entries and password recovery requests. */
+/** Per client address: census entries, password recovery requests and registrations. */
 export const addressQuotas = () => ({
   census: quota(10, 60 * 60_000),
   recovery: quota(10, 60 * 60_000),
+  // A household's or a carrier address's newcomers, not a script's.
+  registration: quota(50, 60 * 60_000),
 });
 
 export type AddressQuotas = ReturnType<typeof addressQuotas>;

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from './app';
 import { StartFailure, startProblem } from './dbCheck';
+import { parseFronts, trustsFront } from './defences/addresses';
 import { LISTEN_BACKLOG, connectionBudget, openFileLimit } from './defences/connections';
 import { createFaults } from './faults';
 import { DEMO_ACCOUNT } from './seed';
@@ -31,12 +32,24 @@ function faultsOrStop(rules: string) {
   }
 }
 
+function frontsOrStop(text: string | undefined) {
+  const fronts = parseFronts(text);
+  try {
+    trustsFront(fronts);
+  } catch (error) {
+    return stop(`TRUSTED_PROXIES: ${(error as Error).message}`);
+  }
+  return fronts;
+}
+
 const options = optionsOrStop();
 const { port, host, dbPath, distDir } = options;
 // The address the channel is reached at from outside, e.g. https://channel.example.
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
 // FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/faults.ts.
 const faults = process.env.FAULTS ? faultsOrStop(process.env.FAULTS) : undefined;
+// The fronts before the server, e.g. TRUSTED_PROXIES=127.0.0.1: only they name the viewer's address.
+const trustedProxies = frontsOrStop(process.env.TRUSTED_PROXIES || undefined);
 
 const folder = dirname(dbPath);
 try {
@@ -47,7 +60,7 @@ try {
   stop(problem);
 }
 const app = await Promise.resolve()
-  .then(() => createServer({ dbPath, distDir, logger: true, faults, publicOrigin }))
+  .then(() => createServer({ dbPath, distDir, logger: true, faults, publicOrigin, trustedProxies }))
   .catch((error: unknown) => {
     const problem = error instanceof StartFailure ? error.message : startProblem(error, dbPath);
     if (problem === undefined) throw error;

@@ -14,6 +14,7 @@ import { memorySecret, openCredentialStore } from '../src/storage/credentialStor
 import { lastViewedKey } from '../src/storage/keys';
 import { memoryBackend, openLocalStore } from '../src/storage/localStore';
 import { createServer } from './app';
+import { BACKLOG_MESSAGES } from './push';
 import { MEDIA_DIR } from './media';
 import { PUSH_ID_LIMIT } from './pushIds';
 import { DEMO_ACCOUNT, VIDEOS } from './seed';
@@ -802,8 +803,8 @@ describe('web push channel', () => {
     const registered = await stream.next();
     expect(registered.event).toBe('registered');
     expect(registered.data.regid).toEqual(expect.any(String));
-    // The registration's id is what a reconnecting browser names as its last event id.
-    expect(registered.id).toBe(registered.data.regid);
+    // The event id is what a reconnecting browser names as its last event id.
+    expect(registered.id?.startsWith(`${registered.data.regid}:`)).toBe(true);
 
     const sent = await fetch(`${base}/dev/push`, {
       method: 'POST',
@@ -813,6 +814,7 @@ describe('web push channel', () => {
     expect(await sent.json()).toEqual({ status: 1, delivered: 1, subscriptions: 0 });
     expect(await stream.next()).toEqual({
       event: 'message',
+      id: expect.stringMatching(new RegExp(`^${registered.data.regid}:[0-9]+:`)),
       data: {
         title: 'Lions',
         message: '<b>Now</b> on camera',
@@ -837,24 +839,63 @@ describe('web push channel', () => {
     stream.close();
   });
 
-  it('a stream that reconnects with its last event id keeps its identifier and hears no new registration', async () => {
-    const first = await openStream();
-    const { data } = await first.next();
-    first.close();
-    const again = await openStream({ 'last-event-id': data.regid });
-    const sent = await fetch(`${base}/dev/push`, {
+  const push = (title: string) =>
+    fetch(`${base}/dev/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ title: 'Back', message: 'Still here' }),
-    });
-    expect(await sent.json()).toMatchObject({ status: 1 });
-    // The first event after the greeting is the message, not a registration.
-    let event = await again.next();
-    while (event.event === undefined) event = await again.next();
-    expect(event).toMatchObject({ event: 'message', data: { title: 'Back' } });
-    again.close();
+      body: JSON.stringify({ title, message: title }),
+    }).then((reply) => reply.json());
 
-    for (const named of ['', 'not-an-identifier', `${data.regid}0`]) {
+  /** The stream's next event, past comments. */
+  const nextEvent = async (stream: Awaited<ReturnType<typeof openStream>>) => {
+    let event = await stream.next();
+    while (event.event === undefined) event = await stream.next();
+    return event;
+  };
+
+  it('a stream that reconnects with its last event id keeps its identifier and gets what it missed', async () => {
+    const first = await openStream();
+    const registered = await first.next();
+    expect(await push('Seen')).toMatchObject({ status: 1 });
+    const seen = await nextEvent(first);
+    first.close();
+    await push('Missed 1');
+    await push('Missed 2');
+
+    const again = await openStream({ 'last-event-id': seen.id! });
+    await push('Live');
+    const titles = [];
+    for (let i = 0; i < 3; i++) {
+      const event = await nextEvent(again);
+      expect(event.event).toBe('message');
+      expect(event.id?.startsWith(`${registered.data.regid}:`)).toBe(true);
+      titles.push(event.data.title);
+    }
+    expect(titles).toEqual(['Missed 1', 'Missed 2', 'Live']);
+    again.close();
+  });
+
+  it(`a stream away for more than ${BACKLOG_MESSAGES} messages gets the last ${BACKLOG_MESSAGES}`, async () => {
+    const first = await openStream();
+    const registered = await first.next();
+    first.close();
+    await push('Missed 0');
+    for (let n = 1; n <= BACKLOG_MESSAGES; n++) await push(`Missed ${n}`);
+    const again = await openStream({ 'last-event-id': registered.id! });
+    const first100 = [];
+    for (let i = 0; i < BACKLOG_MESSAGES; i++) first100.push((await nextEvent(again)).data.title);
+    expect(first100[0]).toBe('Missed 1');
+    expect(first100.at(-1)).toBe(`Missed ${BACKLOG_MESSAGES}`);
+    again.close();
+  });
+
+  it('a stream naming an id this server did not issue is registered afresh', async () => {
+    const first = await openStream();
+    const { data, id } = await first.next();
+    first.close();
+    const forged = id!.replace(/:[^:]+$/, ':' + 'A'.repeat(22));
+    const otherUuid = '00000000-0000-4000-8000-000000000000';
+    for (const named of ['', 'not-an-identifier', data.regid, `${id}0`, forged, `${otherUuid}:0`]) {
       const other = await openStream(named ? { 'last-event-id': named } : {});
       const fresh = await other.next();
       expect(fresh.event).toBe('registered');
@@ -878,6 +919,17 @@ describe('web push channel', () => {
       payload: { title: 'T', message: 'M' },
     });
     expect(fromPage.statusCode).toBe(403);
+    // A front on this machine connects from loopback, and names whom it passes on.
+    for (const header of ['x-forwarded-for', 'forwarded', 'x-real-ip', 'via']) {
+      const forwarded = await server.inject({
+        method: 'POST',
+        url: '/dev/push',
+        remoteAddress: '127.0.0.1',
+        headers: { [header]: header === 'via' ? '1.1 front' : '203.0.113.9' },
+        payload: { title: 'T', message: 'M' },
+      });
+      expect([header, forwarded.statusCode]).toEqual([header, 403]);
+    }
   });
 });
 

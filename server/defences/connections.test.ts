@@ -7,13 +7,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../app';
 import { PUSH_STREAM_PATH } from '../settings';
-import { STREAMS_PER_ADDRESS, connectionBudget } from './connections';
+import { connectionBudget } from './connections';
 
 const LIMITS = { headersMs: 500, requestMs: 1000, idleMs: 1000, keepAliveMs: 500 };
 const PER_ADDRESS = 20;
 const OVERALL = 40;
 const PER_SECOND = 10;
 const STREAMS = 12;
+const STREAMS_PER_ADDRESS = 4;
 
 let dir: string;
 let server: FastifyInstance;
@@ -29,6 +30,7 @@ beforeAll(async () => {
       overall: OVERALL,
       perSecond: PER_SECOND,
       streams: STREAMS,
+      streamsPerAddress: STREAMS_PER_ADDRESS,
     },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -140,12 +142,19 @@ describe('connection caps', () => {
     for (const c of held) c.state.socket.destroy();
   });
 
-  it('an address opening connections faster than its rate is reset, and served again after a pause', async () => {
+  it('an address opening connections faster than its rate is reset a second later, and served again after a pause', async () => {
     const answers = [];
-    for (let i = 0; i < PER_ADDRESS + 10; i++) answers.push(await served('127.0.6.3'));
+    const resetAfterMs = [];
+    for (let i = 0; i < PER_ADDRESS + 10; i++) {
+      const started = performance.now();
+      answers.push(await served('127.0.6.3'));
+      if (answers.at(-1) === '') resetAfterMs.push(performance.now() - started);
+    }
     // The first burst is free; past it the allowance grows by one per 100 ms only.
     expect(answers.slice(0, PER_ADDRESS)).toEqual(Array(PER_ADDRESS).fill('HTTP/1.1 200 OK'));
     expect(answers.slice(PER_ADDRESS)).toContain('');
+    // Held before the reset, so that a loop of reconnections comes back at that pace.
+    expect(Math.min(...resetAfterMs)).toBeGreaterThanOrEqual(950);
     await new Promise((resolve) => setTimeout(resolve, 1000 / PER_SECOND + 50));
     expect(await served('127.0.6.3')).toBe('HTTP/1.1 200 OK');
   });

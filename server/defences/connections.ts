@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressKey } from './addresses';
 
 /** How long a client may take: to send its headers, its whole request, between two bytes, and idle between requests. */
 export interface TimeLimits {
@@ -38,8 +39,12 @@ export const LISTEN_BACKLOG = 8192;
 
 /** A browser opens six connections per host; this leaves room for a few hundred phones behind one NAT. */
 export const CONNECTIONS_PER_ADDRESS = 1500;
-/** Push event streams one address may hold: a viewer's few tabs and devices. */
-export const STREAMS_PER_ADDRESS = 8;
+/**
+ * Push event streams one address may hold: a household's or a carrier's phones behind one
+ * address, but not the thousands one client could open. Past it the oldest stream ends; it comes
+ * back and gets what it missed from the backlog.
+ */
+export const STREAMS_PER_ADDRESS = 512;
 
 /** The soft limit on open files; Node raises it to the hard limit at start. Unread elsewhere than Linux. */
 export function openFileLimit(): number | undefined {
@@ -66,6 +71,8 @@ const BUSY =
 
 /** New connections per second one address may open once its first burst is spent. */
 export const NEW_CONNECTIONS_PER_SECOND = 200;
+/** How long a connection past its address's rate is held before it is reset. */
+const HELD_BEFORE_RESET_MS = 1000;
 /** Addresses whose rate of new connections is remembered; the stalest are forgotten first. */
 const ADDRESSES_KEPT = 10_000;
 
@@ -78,9 +85,10 @@ interface AddressUse {
 
 /**
  * Turns away a connection before any of its request is read: past the overall cap (near the file
- * limit) with a quick 503; past the connections one address may hold, or when an address opens
- * connections faster than the rate above (which would fill the system's queue of connections not
- * yet taken and hold up everyone else's), with a reset.
+ * limit) with a quick 503; past the connections one address may hold with a reset; when an
+ * address opens connections faster than the rate above (which would fill the system's queue of
+ * connections not yet taken and hold up everyone else's), with a reset a moment later. A trusted
+ * front carries every viewer's connections, so it is held by the overall cap alone.
  */
 export function capConnections(
   server: Server,
@@ -89,6 +97,7 @@ export function capConnections(
     overall = connectionBudget().connections,
     perSecond = NEW_CONNECTIONS_PER_SECOND,
   } = {},
+  isFront: (peer: string) => boolean = () => false,
 ) {
   const listeners = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
@@ -115,9 +124,27 @@ export function capConnections(
     return use;
   };
   server.on('connection', (socket: Socket) => {
-    const use = useOf(socket.remoteAddress ?? '', performance.now());
+    const peer = socket.remoteAddress ?? '';
+    const front = isFront(peer);
+    const use = useOf(front ? peer : addressKey(peer), performance.now());
     // A flood from one address is reset at once, the cheapest answer there is.
-    if (use.open >= perAddress || use.allowance < 1) return void socket.destroy();
+    if (!front && use.open >= perAddress) return void socket.destroy();
+    if (!front && use.allowance < 1) {
+      if (open >= overall) return void socket.destroy();
+      // Held unread before the reset, so that a client reconnecting in a loop comes back at the
+      // pace of the connections it may hold, not as fast as resets go.
+      open++;
+      use.open++;
+      socket.on('error', () => {});
+      socket.pause();
+      const reset = setTimeout(() => socket.destroy(), HELD_BEFORE_RESET_MS);
+      socket.once('close', () => {
+        clearTimeout(reset);
+        open--;
+        use.open--;
+      });
+      return;
+    }
     if (open >= overall) {
       // Read and dropped, so that closing sends no reset that would lose the answer.
       socket.on('error', () => {});

@@ -1,47 +1,120 @@
 // @vitest-environment node
+import { scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createServer } from '../app';
-import { HASHINGS_WAITING, HashingBusy, scryptOnPool } from './hashing';
+import {
+  HASHERS,
+  HashingBusy,
+  RUNNING_PER_ADDRESS,
+  WAITING_PER_ADDRESS,
+  scryptOnPool,
+  type Requester,
+} from './hashing';
 
 const COST = { N: 16384, r: 8, p: 1 };
-const hash = () => scryptOnPool('kudu at dusk', Buffer.alloc(16, 1), 32, COST);
+/** Cheap enough to queue a thousand; the turns do not depend on the cost. */
+const CHEAP = { N: 1024, r: 8, p: 1 };
+const SALT = Buffer.alloc(16, 1);
+
+/** Runs `jobs` at once and answers the order in which they ended, by label, and what each gave. */
+async function race(jobs: Array<[label: string, from: Requester]>, cost = COST) {
+  const order: string[] = [];
+  const settled = await Promise.all(
+    jobs.map(([label, from]) =>
+      scryptOnPool('kudu at dusk', SALT, 32, cost, from).then(
+        (key) => (order.push(label), key.length),
+        (error: unknown) => (order.push(label), error),
+      ),
+    ),
+  );
+  return { order, settled };
+}
+
+const flood = (count: number, from: Requester) =>
+  Array.from({ length: count }, (): [string, Requester] => ['flood', from]);
 
 describe('the hashing pool', () => {
-  it('refuses at once what would wait past its bound, and a static picture is sent meanwhile', async () => {
+  it('gives the key that scrypt gives', async () => {
+    const key = await scryptOnPool('kudu at dusk', SALT, 32, COST, {
+      address: '10.0.0.1',
+      kind: 'check',
+    });
+    expect(key.equals(scryptSync('kudu at dusk', SALT, 32, COST))).toBe(true);
+  });
+
+  it.each([
+    ['another address', { address: '10.0.0.2', kind: 'check' }],
+    ['a sign-in from the flooding address itself', { address: '10.0.0.1', kind: 'check' }],
+  ] as const)(
+    'behind a flood of registrations from one address, %s is served within a turn',
+    async (_case, newcomer) => {
+      const { order } = await race([
+        ...flood(3 * HASHERS, { address: '10.0.0.1', kind: 'make' }),
+        ['newcomer', newcomer],
+      ]);
+      // The flood's first ones take every thread; the newcomer takes the second thread freed.
+      // Waiting in line it would end last.
+      expect(order.indexOf('newcomer')).toBeLessThan(2 * HASHERS + 2);
+    },
+  );
+
+  it('a flood from one address leaves threads free: another address is hashed at once', async () => {
+    const { order } = await race([
+      ...flood(3 * HASHERS, { address: '10.0.0.6', kind: 'check' }),
+      ['newcomer', { address: '10.0.0.7', kind: 'check' }],
+    ]);
+    // It runs beside the flood's first wave, not after it.
+    expect(order.indexOf('newcomer')).toBeLessThanOrEqual(RUNNING_PER_ADDRESS + 1);
+  });
+
+  it("refuses at once an address's hashings past its bound, and takes another address's", async () => {
+    const from: Requester = { address: '10.0.0.3', kind: 'check' };
+    const { settled } = await race(
+      [
+        ...flood(RUNNING_PER_ADDRESS + WAITING_PER_ADDRESS + 5, from),
+        ['other', { address: '10.0.0.4', kind: 'check' }],
+      ],
+      CHEAP,
+    );
+    expect(settled.filter((o) => o instanceof HashingBusy)).toHaveLength(5);
+    expect(settled.at(-1)).toBe(32);
+  });
+
+  it("a static picture is sent within a few hashings' time while many wait", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvalo-hashing-'));
     const server = await createServer({ dbPath: join(dir, 'korvalo.db') });
     const base = await server.listen({ port: 0, host: '127.0.0.1' });
+    const picture = () =>
+      fetch(`${base}/apps/img/videos/lions.jpg`).then(async (reply) => {
+        await reply.arrayBuffer();
+        return reply.status;
+      });
     try {
-      const outcomes = Array.from({ length: HASHINGS_WAITING + 10 }, () =>
-        hash().then(
-          (key) => key.length,
-          (error: unknown) => error,
+      // The first request of a process sets up its client; that is not what is measured.
+      expect(await picture()).toBe(200);
+      const started = performance.now();
+      let firstHashMs = 0;
+      // Enough that on libuv's four threads a file read would wait behind twenty rounds of them.
+      const busy = Promise.all(
+        flood(6 * HASHERS, { address: '10.0.0.5', kind: 'check' }).map(([, from]) =>
+          scryptOnPool('kudu at dusk', SALT, 32, COST, from).then(() => {
+            firstHashMs ||= performance.now() - started;
+          }),
         ),
       );
-      const started = performance.now();
-      const picture = await fetch(`${base}/apps/img/videos/lions.jpg`);
-      await picture.arrayBuffer();
+      const status = await picture();
       const pictureMs = performance.now() - started;
-      const settled = await Promise.all(outcomes);
-      // Two hashers take the first two, the queue the next ones, and the rest are refused.
-      expect(settled.filter((o) => o instanceof HashingBusy)).toHaveLength(8);
-      expect(settled.filter((o) => o === 32)).toHaveLength(HASHINGS_WAITING + 2);
-      expect(picture.status).toBe(200);
-      // Behind 66 hashings on libuv's four threads it would wait a second or more.
-      expect(pictureMs).toBeLessThan(300);
+      await busy;
+      expect(status).toBe(200);
+      // Held against the hashing itself, so that a busy machine slows both alike; queued behind
+      // the hashings on libuv's threads, it would take twenty of them.
+      expect(pictureMs).toBeLessThan(3 * firstHashMs);
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-
-  it('gives the key that scrypt gives', async () => {
-    const { scryptSync } = await import('node:crypto');
-    expect((await hash()).equals(scryptSync('kudu at dusk', Buffer.alloc(16, 1), 32, COST))).toBe(
-      true,
-    );
   });
 });

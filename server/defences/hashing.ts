@@ -1,9 +1,15 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { fairQueue } from './fairQueue';
 
-/** scrypt on threads of its own: libuv's four would otherwise leave none for static files. */
-const HASHERS = 2;
-/** Hashings that may wait for a thread; past this a request is refused at once. */
-export const HASHINGS_WAITING = 64;
+/** scrypt on threads of its own, one per core but the one the event loop and static files keep. */
+export const HASHERS = Math.max(1, availableParallelism() - 1);
+/** Threads one address may hold at once: the others stay free for everyone else's next hashing. */
+export const RUNNING_PER_ADDRESS = Math.max(1, HASHERS - 2);
+/** Hashings one address may have waiting; past this its next one is refused at once. */
+export const WAITING_PER_ADDRESS = 1024;
+/** Hashings waiting at once, all addresses together; each holds a password and a promise. */
+export const WAITING_OVERALL = 16_384;
 
 export class HashingBusy extends Error {
   constructor() {
@@ -17,7 +23,17 @@ export interface Cost {
   p: number;
 }
 
+/**
+ * Who a hashing is for: checks of a password (sign-ins) and makings of a new hash (registration,
+ * recovery, a password change) take turns, and so do the addresses within each.
+ */
+export interface Requester {
+  address: string;
+  kind: 'check' | 'make';
+}
+
 interface Job {
+  address: string;
   password: string;
   salt: Buffer;
   length: number;
@@ -43,11 +59,15 @@ interface Hasher {
 }
 
 const idle: Hasher[] = [];
-const waiting: Job[] = [];
+const waiting = fairQueue<Requester['kind'], Job>(['check', 'make']);
+const running = new Map<string, number>();
 let started = 0;
+
+const mayRun = (address: string) => (running.get(address) ?? 0) < RUNNING_PER_ADDRESS;
 
 function run(hasher: Hasher, job: Job) {
   hasher.job = job;
+  running.set(job.address, (running.get(job.address) ?? 0) + 1);
   hasher.worker.ref();
   hasher.worker.postMessage({
     password: job.password,
@@ -57,15 +77,22 @@ function run(hasher: Hasher, job: Job) {
   });
 }
 
+function ended({ address }: Job) {
+  const count = (running.get(address) ?? 1) - 1;
+  if (count === 0) running.delete(address);
+  else running.set(address, count);
+}
+
 function startHasher(): Hasher {
   const hasher: Hasher = { worker: new Worker(WORKER_SOURCE, { eval: true }) };
   started++;
   hasher.worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
     const job = hasher.job;
     hasher.job = undefined;
+    if (job) ended(job);
     if (answer.key) job?.done(Buffer.from(answer.key));
     else job?.failed(new Error(answer.error));
-    const next = waiting.shift();
+    const next = waiting.shift(mayRun);
     if (next) return run(hasher, next);
     // An idle hasher does not keep the process alive.
     hasher.worker.unref();
@@ -74,18 +101,32 @@ function startHasher(): Hasher {
   // A hasher that dies takes its job with it; the next hashing starts a new one.
   hasher.worker.on('error', (error) => {
     started--;
+    if (hasher.job) ended(hasher.job);
     hasher.job?.failed(error);
   });
   return hasher;
 }
 
-/** scrypt off the main thread and off libuv's pool; refused with HashingBusy when too many wait. */
-export function scryptOnPool(password: string, salt: Buffer, length: number, cost: Cost) {
+/**
+ * scrypt off the main thread and off libuv's pool, in fair turns; refused with HashingBusy when
+ * the requester's address, or everyone together, has too many waiting.
+ */
+export function scryptOnPool(
+  password: string,
+  salt: Buffer,
+  length: number,
+  cost: Cost,
+  { address, kind }: Requester,
+) {
   return new Promise<Buffer>((done, failed) => {
-    const job = { password, salt, length, cost, done, failed };
-    const hasher = idle.pop() ?? (started < HASHERS ? startHasher() : undefined);
+    const job = { address, password, salt, length, cost, done, failed };
+    const hasher = mayRun(address)
+      ? (idle.pop() ?? (started < HASHERS ? startHasher() : undefined))
+      : undefined;
     if (hasher) return run(hasher, job);
-    if (waiting.length >= HASHINGS_WAITING) return failed(new HashingBusy());
-    waiting.push(job);
+    if (waiting.size >= WAITING_OVERALL || waiting.waiting(kind, address) >= WAITING_PER_ADDRESS) {
+      return failed(new HashingBusy());
+    }
+    waiting.push(kind, address, job);
   });
 }

@@ -1,0 +1,70 @@
+// Child process of crowd.bench.ts: sign-ins sent each at its own moment, each on a connection of
+// its own from its viewer's address, as phones coming back at a push would.
+import http from 'node:http';
+
+export interface CrowdJob {
+  url: string;
+  signIns: { username: string; password: string; from: string; atMs: number }[];
+}
+
+export interface CrowdResult {
+  latenciesMs: number[];
+  /** Answered with anything but success, with the first few messages. */
+  refused: number;
+  refusals: string[];
+  /** Not answered at all. */
+  errors: number;
+}
+
+process.on('message', (job: CrowdJob) => {
+  const result: CrowdResult = { latenciesMs: [], refused: 0, refusals: [], errors: 0 };
+  const start = performance.now() + 100;
+  const one = ({ username, password, from, atMs }: CrowdJob['signIns'][number]) =>
+    new Promise<void>((resolve) => {
+      setTimeout(
+        () => {
+          const body = new URLSearchParams({
+            action: 'checkIfUser',
+            username,
+            password,
+            platform: 'android',
+            regID: '',
+          }).toString();
+          const sent = performance.now();
+          const request = http.request(
+            job.url,
+            {
+              method: 'POST',
+              localAddress: from,
+              agent: false,
+              headers: {
+                'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+                'content-length': Buffer.byteLength(body),
+              },
+            },
+            (response) => {
+              let text = '';
+              response.setEncoding('utf8');
+              response.on('data', (chunk: string) => (text += chunk));
+              response.on('end', () => {
+                result.latenciesMs.push(performance.now() - sent);
+                const reply = JSON.parse(text) as { status: number; message?: string };
+                if (reply.status !== 1) {
+                  result.refused++;
+                  if (result.refusals.length < 3) result.refusals.push(String(reply.message));
+                }
+                resolve();
+              });
+            },
+          );
+          request.on('error', () => {
+            result.errors++;
+            resolve();
+          });
+          request.end(body);
+        },
+        Math.max(0, start + atMs - performance.now()),
+      );
+    });
+  void Promise.all(job.signIns.map(one)).then(() => process.send?.(result));
+});
