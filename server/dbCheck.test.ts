@@ -177,7 +177,8 @@ it('a database of the previous schema folds width variants and counts its census
 it('a database of the previous schema keeps its push identifiers and tells its subscriptions', async () => {
   const file = path();
   const db = new Database(file);
-  const applied = MIGRATIONS.length - 1;
+  // The schema before subscriptions were counted (and before the census index that followed).
+  const applied = MIGRATIONS.length - 2;
   for (const step of MIGRATIONS.slice(0, applied)) {
     if (typeof step === 'string') db.exec(step);
     else step(db);
