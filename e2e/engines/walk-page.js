@@ -20,16 +20,17 @@ addEventListener(
 const visible = (element) =>
   element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
 
+/** An element's text, with its pictures' alt in their place. */
+const textOf = (node) =>
+  node.nodeName === 'IMG'
+    ? node.alt
+    : node.nodeType === Node.TEXT_NODE
+      ? node.textContent
+      : [...node.childNodes].map(textOf).join('');
+
 /** What a screen reader would call the element: its label, else its text and pictures' alt. */
 const nameOf = (element) =>
-  (
-    element.getAttribute('aria-label') ??
-    [...element.childNodes]
-      .map((node) => (node.nodeName === 'IMG' ? node.alt : node.textContent))
-      .join('')
-  )
-    .replace(/\s+/g, ' ')
-    .trim();
+  (element.getAttribute('aria-label') ?? textOf(element)).replace(/\s+/g, ' ').trim();
 
 window.walkPage = {
   /** The name of the screen on show, or "ended" once the run is over. */
