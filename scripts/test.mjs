@@ -1,7 +1,8 @@
 // The whole test pipeline: type-check, lint, unit and wire tests, build, size budget, browser tests,
-// and the walks in WebKit and Firefox.
+// and the walks in WebKit and Firefox. `--busy` runs it all with half the cores kept busy.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { busyCores, keepCoresBusy } from './busy.mjs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const run = (command, args, options = {}) =>
@@ -71,6 +72,12 @@ const steps = [
   ],
 ];
 
+// The spinning threads live in this process: whatever ends it ends them.
+if (process.argv.includes('--busy')) {
+  keepCoresBusy();
+  console.log(`Running under load: ${busyCores()} cores kept busy.`);
+}
+const started = Date.now();
 for (const [name, step] of steps) {
   console.log(`\n▶ ${name}`);
   if (!step()) {
@@ -78,4 +85,5 @@ for (const [name, step] of steps) {
     process.exit(1);
   }
 }
-console.log('\n✔ all tests passed');
+console.log(`\n✔ all tests passed in ${Math.round((Date.now() - started) / 1000)} s`);
+process.exit(0);

@@ -32,11 +32,18 @@ const nameOf = (element) =>
     .trim();
 
 window.walkPage = {
+  /** The names of the screens that show: one, unless the app is between two. */
+  shown() {
+    return [...document.querySelectorAll('[data-screen]')]
+      .filter(visible)
+      .map((screen) => screen.dataset.screen);
+  },
+
   /** The name of the screen on show, or "ended" once the run is over. */
   current() {
     if (document.documentElement.dataset.run === 'ended') return 'ended';
-    const shown = [...document.querySelectorAll('[data-screen]')].filter(visible);
-    return shown.length === 1 ? shown[0].dataset.screen : null;
+    const shown = this.shown();
+    return shown.length === 1 ? shown[0] : null;
   },
 
   /** The open modal dialog: its text and button labels, and whether the page behind is inert. */

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { test } from 'node:test';
 import type { Viewer } from './viewer';
 import { startWalkServer, type WalkServer } from './walkServer';
@@ -200,10 +202,48 @@ export function steps(viewer: Viewer, server: WalkServer) {
   };
 }
 
+/** Where a walk that gives up keeps its screenshot: beside the browser tests' results. */
+const SHOTS = resolve('test-results', 'walks');
+
+/** What the page showed when a step gave up, in words, with a screenshot kept on disk. */
+async function whatShowed(viewer: Viewer, engine: string, step: string): Promise<string> {
+  const lines: string[] = [];
+  try {
+    const page = await viewer.value<{ screens: string[]; dialog: Dialog | null; errors: string[] }>(
+      '({ screens: walkPage.shown(), dialog: walkPage.dialog(), errors: window.walkErrors })',
+    );
+    lines.push(`screen on show: ${page.screens.join(', ') || 'none'}`);
+    const { dialog } = page;
+    lines.push(
+      dialog
+        ? `dialog: ${js(dialog.text)} with ${dialog.buttons.map((button) => js(button)).join(', ')}`
+        : 'dialog: none',
+    );
+    lines.push(`page errors: ${js(page.errors)}`);
+  } catch (error) {
+    lines.push(`the page could not be read: ${String(error)}`);
+  }
+  try {
+    mkdirSync(SHOTS, { recursive: true });
+    const file = join(SHOTS, `${engine}-${step}.png`);
+    writeFileSync(file, await viewer.screenshot());
+    lines.push(`screenshot: ${file}`);
+  } catch (error) {
+    lines.push(`no screenshot: ${String(error)}`);
+  }
+  return lines.join('\n');
+}
+
 export interface Started {
   viewer: Viewer;
+  /** The page's size as the engine laid it out, and its touch points. */
+  page: { width: number; height: number; touchPoints: number };
   quit(): Promise<void>;
 }
+
+/** The page's size and touch points, as a script in it reads them. */
+export const PAGE_SIZE =
+  '({ width: innerWidth, height: innerHeight, touchPoints: navigator.maxTouchPoints })';
 
 /**
  * The walk in one engine, as a test: skipped with the reason where the engine is not installed,
@@ -219,6 +259,8 @@ export function walkIn(engine: string, missing: string[], start: () => Promise<S
     assert.deepEqual(missing, [], `${engine} is required but not installed`);
     const server = await startWalkServer();
     const started = await start();
+    const { width, height, touchPoints } = started.page;
+    t.diagnostic(`page ${width}×${height}, ${touchPoints} touch points`);
     try {
       const walk = steps(started.viewer, server);
       for (const [name, step] of Object.entries(walk)) {
@@ -226,10 +268,8 @@ export function walkIn(engine: string, missing: string[], start: () => Promise<S
         try {
           await step();
         } catch (error) {
-          const errors = await started.viewer.value<string[]>('window.walkErrors').catch(() => []);
-          throw new Error(`${name}: ${String(error)}\npage errors: ${js(errors)}`, {
-            cause: error,
-          });
+          const showed = await whatShowed(started.viewer, engine, name);
+          throw new Error(`${name}: ${String(error)}\n${showed}`, { cause: error });
         }
         t.diagnostic(`${name}: ${Date.now() - from} ms`);
       }
