@@ -53,6 +53,9 @@ function send(
         host: '127.0.0.1',
         port,
         localAddress: from,
+        // A connection of its own: one kept open from an earlier request may be closed by the
+        // server's keep-alive limit just as this one goes out on it, and end in a reset.
+        agent: false,
         method,
         path,
         headers: {
@@ -375,17 +378,24 @@ describe('password recovery', () => {
     expect(await recover('127.0.4.3', username)).toEqual({ status: 1 });
   });
 
-  it('one address asks for ten recoveries an hour at most, whatever the accounts', async () => {
-    const names = [];
-    for (let i = 0; i < 11; i++) names.push((await newAccount()).username);
-    const replies = [];
-    for (const name of names) replies.push(await recover('127.0.4.9', name));
-    expect(replies.slice(0, 10).every((r) => r.status === 1)).toBe(true);
-    expect(replies[10].message).toMatch(
-      /^Too many password requests from this address\. Please wait \d+ minutes and try again\.$/,
-    );
-    expect(await recover('127.0.4.10', names[10])).toEqual({ status: 1 });
-  });
+  // Eleven accounts and eleven mails, each a password hashing at the server's own cost: seconds
+  // of work on a loaded machine, whose hashing threads take the accounts two at a time.
+  it(
+    'one address asks for ten recoveries an hour at most, whatever the accounts',
+    { timeout: 20_000 },
+    async () => {
+      const names = (await Promise.all(Array.from({ length: 11 }, () => newAccount()))).map(
+        (account) => account.username,
+      );
+      const replies = [];
+      for (const name of names) replies.push(await recover('127.0.4.9', name));
+      expect(replies.slice(0, 10).every((r) => r.status === 1)).toBe(true);
+      expect(replies[10].message).toMatch(
+        /^Too many password requests from this address\. Please wait \d+ minutes and try again\.$/,
+      );
+      expect(await recover('127.0.4.10', names[10])).toEqual({ status: 1 });
+    },
+  );
 });
 
 describe('usernames', () => {

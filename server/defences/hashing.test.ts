@@ -10,33 +10,38 @@ const COST = { N: 16384, r: 8, p: 1 };
 const hash = () => scryptOnPool('kudu at dusk', Buffer.alloc(16, 1), 32, COST);
 
 describe('the hashing pool', () => {
-  it('refuses at once what would wait past its bound, and a static picture is sent meanwhile', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvalo-hashing-'));
-    const server = await createServer({ dbPath: join(dir, 'korvalo.db') });
-    const base = await server.listen({ port: 0, host: '127.0.0.1' });
-    try {
-      const outcomes = Array.from({ length: HASHINGS_WAITING + 10 }, () =>
-        hash().then(
-          (key) => key.length,
-          (error: unknown) => error,
-        ),
-      );
-      const started = performance.now();
-      const picture = await fetch(`${base}/apps/img/videos/lions.jpg`);
-      await picture.arrayBuffer();
-      const pictureMs = performance.now() - started;
-      const settled = await Promise.all(outcomes);
-      // Two hashers take the first two, the queue the next ones, and the rest are refused.
-      expect(settled.filter((o) => o instanceof HashingBusy)).toHaveLength(8);
-      expect(settled.filter((o) => o === 32)).toHaveLength(HASHINGS_WAITING + 2);
-      expect(picture.status).toBe(200);
-      // Behind 66 hashings on libuv's four threads it would wait a second or more.
-      expect(pictureMs).toBeLessThan(300);
-    } finally {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  // 66 hashings at the server's cost on two threads: seconds of work on a loaded machine.
+  it(
+    'refuses at once what would wait past its bound, and a static picture is sent meanwhile',
+    { timeout: 20_000 },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'korvalo-hashing-'));
+      const server = await createServer({ dbPath: join(dir, 'korvalo.db') });
+      const base = await server.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const outcomes = Array.from({ length: HASHINGS_WAITING + 10 }, () =>
+          hash().then(
+            (key) => key.length,
+            (error: unknown) => error,
+          ),
+        );
+        const started = performance.now();
+        const picture = await fetch(`${base}/apps/img/videos/lions.jpg`);
+        await picture.arrayBuffer();
+        const pictureMs = performance.now() - started;
+        const settled = await Promise.all(outcomes);
+        // Two hashers take the first two, the queue the next ones, and the rest are refused.
+        expect(settled.filter((o) => o instanceof HashingBusy)).toHaveLength(8);
+        expect(settled.filter((o) => o === 32)).toHaveLength(HASHINGS_WAITING + 2);
+        expect(picture.status).toBe(200);
+        // Behind 66 hashings on libuv's four threads it would wait a second or more.
+        expect(pictureMs).toBeLessThan(300);
+      } finally {
+        await server.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('gives the key that scrypt gives', async () => {
     const { scryptSync } = await import('node:crypto');
