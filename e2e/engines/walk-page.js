@@ -98,6 +98,13 @@ window.walkPage = {
     return this.markElement(document.querySelector('body > input[type="file"]'));
   },
 
+  /** A timer of the page's own: `timerFired` is true once it and every one set before it as long have run. */
+  startTimer(ms) {
+    this.timerFired = false;
+    setTimeout(() => (this.timerFired = true), ms);
+    return true;
+  },
+
   markElement(element) {
     document.querySelector('[data-walk-target]')?.removeAttribute('data-walk-target');
     if (!element) return false;

@@ -8,7 +8,7 @@ import { startWalkServer, type WalkServer } from './walkServer';
 const DEMO = { username: 'viewer@korvalo.example', password: 'savanna+sun 2026' };
 const PURCHASE_ALERT =
   'After a successful purchase you will receive an email with a download link / username and password . ';
-const LOGIN_GUARD_MS = 2100;
+const LOGIN_GUARD_MS = 2000;
 const WAIT_MS = 15_000;
 export const PARK = { latitude: -24.9947, longitude: 31.5914 };
 const POLL_MS = 100;
@@ -86,10 +86,11 @@ export function steps(viewer: Viewer, server: WalkServer) {
       await fill('index', 'Username (Email):', DEMO.username);
       await fill('index', 'Password:', 'not the password');
       await press('index', 'Login');
-      const pressed = Date.now();
       await answer('Incorrect username or password.', 'OK');
-      // Login takes no second submission for 2000 ms after the first.
-      await new Promise((resolve) => setTimeout(resolve, LOGIN_GUARD_MS - (Date.now() - pressed)));
+      // Login takes no second submission for 2000 ms after the first. A timer of the page's own,
+      // set after the guard's and as long, fires after it however late a loaded page runs them.
+      await viewer.value(`walkPage.startTimer(${LOGIN_GUARD_MS})`);
+      await until('the login guard to pass', 'walkPage.timerFired');
       await fill('index', 'Password:', DEMO.password);
       await press('index', 'Login');
       await shows('home');
