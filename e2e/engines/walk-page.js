@@ -105,6 +105,10 @@ window.walkPage = {
     return true;
   },
 
+  /**
+   * Marks `element` once it stands still: where it was at the last look, as a viewer waits for
+   * a screen to settle before tapping. A reply that fills the page above it moves it down.
+   */
   markElement(element) {
     document.querySelector('[data-walk-target]')?.removeAttribute('data-walk-target');
     if (!element) return false;
@@ -112,6 +116,11 @@ window.walkPage = {
     // In sight, as a viewer scrolls to what they tap: WebKitWebDriver finds a button at the
     // foot of a form not interactable otherwise.
     element.scrollIntoView({ block: 'center' });
-    return true;
+    const { x, y, width, height } = element.getBoundingClientRect();
+    const place = `${x} ${y} ${width} ${height}`;
+    const still = this.lastMarked === element && this.lastPlace === place;
+    this.lastMarked = element;
+    this.lastPlace = place;
+    return still;
   },
 };

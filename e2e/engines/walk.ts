@@ -160,6 +160,11 @@ export function steps(viewer: Viewer, server: WalkServer) {
     async census() {
       await press('livestream', 'Census');
       await shows('census');
+      // The channel's text above the form, which moves the form down as it comes.
+      await until(
+        'the census text',
+        `walkPage.all('census', '.server-content')[0]?.textContent.includes('Every entry counts.')`,
+      );
       await fill('census', 'Name:', 'Thabo');
       await fill('census', 'Surname:', 'Mokoena');
       await fill('census', 'Email Address:', 'thabo@korvalo.example');
