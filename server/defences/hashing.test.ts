@@ -19,23 +19,23 @@ describe('the hashing pool', () => {
       const server = await createServer({ dbPath: join(dir, 'korvalo.db') });
       const base = await server.listen({ port: 0, host: '127.0.0.1' });
       try {
+        let hashed = 0;
         const outcomes = Array.from({ length: HASHINGS_WAITING + 10 }, () =>
           hash().then(
-            (key) => key.length,
+            (key) => (hashed++, key.length),
             (error: unknown) => error,
           ),
         );
-        const started = performance.now();
         const picture = await fetch(`${base}/apps/img/videos/lions.jpg`);
         await picture.arrayBuffer();
-        const pictureMs = performance.now() - started;
+        const hashedBeforePicture = hashed;
         const settled = await Promise.all(outcomes);
         // Two hashers take the first two, the queue the next ones, and the rest are refused.
         expect(settled.filter((o) => o instanceof HashingBusy)).toHaveLength(8);
         expect(settled.filter((o) => o === 32)).toHaveLength(HASHINGS_WAITING + 2);
         expect(picture.status).toBe(200);
-        // Behind 66 hashings on libuv's four threads it would wait a second or more.
-        expect(pictureMs).toBeLessThan(300);
+        // Queued behind the hashings on libuv's threads, its file reads would wait for nearly all.
+        expect(hashedBeforePicture).toBeLessThan(HASHINGS_WAITING / 2);
       } finally {
         await server.close();
         rmSync(dir, { recursive: true, force: true });
