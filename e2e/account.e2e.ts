@@ -44,6 +44,7 @@ const platformReady = (page: Page) =>
 
 test.describe('signing in', () => {
   test('by hand lands on home; a refusal shows the server message', async ({ page }) => {
+    await page.clock.install();
     await openApp(page);
     await page.getByLabel('Username (Email):').fill(DEMO.username);
     await page.getByLabel('Password:').fill('not the password');
@@ -52,7 +53,8 @@ test.describe('signing in', () => {
     await expect(screen(page, 'index')).toBeVisible();
 
     await page.getByLabel('Password:').fill(DEMO.password);
-    await page.waitForTimeout(2000);
+    // Past the login's 2000 ms guard, on the page's own clock.
+    await page.clock.fastForward(2000);
     await page.getByLabel('Password:').press('Enter');
     await expect(screen(page, 'home')).toBeVisible();
   });

@@ -72,6 +72,7 @@ test.describe('closing an alert', () => {
     page,
   }) => {
     const actions = watchActions(page);
+    await page.clock.install();
     await openApp(page);
     await page.getByLabel('Username (Email):').fill(DEMO.username);
     await page.getByLabel('Password:').fill('not the password');
@@ -80,7 +81,7 @@ test.describe('closing an alert', () => {
     await expect(alert).toBeVisible();
     await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
     // Past the login's own 2000 ms guard, which would otherwise hide the fault.
-    await page.waitForTimeout(2100);
+    await page.clock.fastForward(2000);
     await page.keyboard.press('Enter');
     await expect(alert).toHaveCount(0);
     await expect(page.getByLabel('Password:')).toBeFocused();

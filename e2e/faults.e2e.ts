@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { createServer } from '../server/app';
 import { createFaults, type Faults } from '../server/faults';
 import { DEMO, drawPng, expect, freshAddress, screen, test as base } from './fixtures';
@@ -445,17 +445,28 @@ async function untilSent(page: Page, sent: Set<string>, actions: readonly string
   }
 }
 
-/** Waits until no API request is open (or, for a fault that never answers, a moment) and reads every alert. */
-async function readAlerts(page: Page, open: Set<object>, answers: boolean) {
+/**
+ * Reads every alert: first the `awaited` ones the step should bring, as they come; then, once no
+ * API request is open (or, for a fault that never answers, after a moment), any more.
+ */
+async function readAlerts(page: Page, open: Set<object>, answers: boolean, awaited = 0) {
   const alerts: string[] = [];
   const dialog = page.getByRole('alertdialog');
   const message = dialog.locator('.dialog-message');
+  const next = async () => {
+    alerts.push((await message.textContent()) ?? '');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  };
+  while (alerts.length < awaited) {
+    // One that never comes ends the wait; the comparison of the alerts then shows it.
+    if (!(await dialog.isVisible()) && !(await shows(dialog))) break;
+    await next();
+  }
   let quiet = 0;
   let waited = 0;
   for (let round = 0; round < 400 && quiet < 2; round++) {
     if (await dialog.isVisible()) {
-      alerts.push((await message.textContent()) ?? '');
-      await dialog.getByRole('button', { name: 'OK' }).click();
+      await next();
       quiet = 0;
     } else if (answers && open.size > 0 && waited < 60) {
       // The browser does not always report the end of a reply cut off mid-way: 3 s at most.
@@ -468,6 +479,13 @@ async function readAlerts(page: Page, open: Set<object>, answers: boolean) {
   }
   return alerts.sort();
 }
+
+/** Whether the dialog comes up in a time a loaded machine takes to show an alert. */
+const shows = (dialog: Locator) =>
+  dialog.waitFor({ timeout: 15_000 }).then(
+    () => true,
+    () => false,
+  );
 
 /**
  * Taps the screen's Back (or DONE) until `name` shows: the app still goes where a viewer asks.
@@ -491,15 +509,13 @@ async function backTo(page: Page, name: string) {
   await show(page, name);
 }
 
-/** Signs in on the login screen; a second tap waits out the login's 2 s guard. */
+/** Signs in on the login screen with one tap: no other tap may be less than 2 s before it. */
 async function logIn(page: Page) {
   const login = screen(page, 'index');
   await login.getByLabel('Username (Email):', { exact: true }).fill(DEMO.username);
   await login.getByLabel('Password:', { exact: true }).fill(DEMO.password);
-  await expect(async () => {
-    await tap(page, 'Login', 'index');
-    await expect(screen(page, 'home')).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await tap(page, 'Login', 'index');
+  await show(page, 'home');
 }
 
 const storedValues = (page: Page) =>
@@ -529,8 +545,9 @@ test.describe('the fault walk', () => {
           await show(page, landed);
           await untilSent(page, sent, step.actions);
           if (gaveUp) await page.clock.fastForward(step.timeLimit!);
-          seen[label] = await readAlerts(page, open, fault !== 'no-answer');
-          expected[label] = [...(step.alerts[reading] ?? [])].sort();
+          const alerts = [...(step.alerts[reading] ?? [])].sort();
+          expected[label] = alerts;
+          seen[label] = await readAlerts(page, open, fault !== 'no-answer', alerts.length);
           if (reading !== 'reply') {
             await step.keeps?.(page, reading);
             const after = await storedValues(page);
@@ -556,7 +573,11 @@ test.describe('the fault walk', () => {
       // The push channel's identifier comes once at start; it is no step's doing.
       await expect.poll(() => page.evaluate(() => localStorage.getItem('regID'))).toBeTruthy();
       await walk(VISITOR_STEPS, 'index');
-      if (!(await screen(page, 'home').isVisible())) await logIn(page);
+      if (!(await screen(page, 'home').isVisible())) {
+        // Past the guard that the visitor steps' own Login tap set.
+        await page.clock.fastForward(2000);
+        await logIn(page);
+      }
       await walk(MEMBER_STEPS, 'home');
 
       expect(seen).toEqual(expected);

@@ -147,6 +147,17 @@ test.describe('a push while the app is closed', () => {
       )
       .toBe(0);
 
+    // Chromium takes a notification that is not on the screen yet, when the list is read, for
+    // one already closed, and drops it: the list is read once both have been shown.
+    await worker.evaluate(() => {
+      const scope = self as unknown as ServiceWorkerGlobalScope & { shownCount: number };
+      const show = scope.registration.showNotification.bind(scope.registration);
+      scope.shownCount = 0;
+      scope.registration.showNotification = async (title, options) => {
+        await show(title, options);
+        scope.shownCount++;
+      };
+    });
     await control.deliver(baseURL!, { title: 'Rangers', message: 'Out at dawn', type: 'info' });
     await control.deliver(baseURL!, {
       title: 'Leopard',
@@ -155,17 +166,18 @@ test.describe('a push while the app is closed', () => {
       location: 'livecam',
     });
     await expect
-      .poll(() =>
-        worker.evaluate(async () => {
-          const scope = self as unknown as ServiceWorkerGlobalScope;
-          const shown = await scope.registration.getNotifications();
-          return shown.map((notification) => [notification.title, notification.body]);
-        }),
-      )
-      .toEqual([
-        ['Rangers', 'Out at dawn'],
-        ['Leopard', 'On the rocks & resting'],
-      ]);
+      .poll(() => worker.evaluate(() => (self as unknown as { shownCount: number }).shownCount))
+      .toBe(2);
+    expect(
+      await worker.evaluate(async () => {
+        const scope = self as unknown as ServiceWorkerGlobalScope;
+        const shown = await scope.registration.getNotifications();
+        return shown.map((notification) => [notification.title, notification.body]);
+      }),
+    ).toEqual([
+      ['Rangers', 'Out at dawn'],
+      ['Leopard', 'On the rocks & resting'],
+    ]);
 
     // A tap on it starts the app at its scope; a tap cannot be made from here, so the test starts
     // the app there itself.

@@ -105,6 +105,7 @@ test.describe('push messages', () => {
         fields: new URLSearchParams(request.postData() ?? ''),
       });
     });
+    await page.clock.install();
     const regId = await openApp(page);
     await expect
       .poll(() => sent.filter((r) => r.path === '/apps/register.php').map((r) => [...r.fields]))
@@ -129,7 +130,8 @@ test.describe('push messages', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(screen(page, 'index')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('regID'))).toBe(regId);
-    await page.waitForTimeout(2000);
+    // Past the login's 2000 ms guard, on the page's own clock.
+    await page.clock.fastForward(2000);
     await logIn(page);
     expect(logins()).toEqual([regId, regId]);
   });

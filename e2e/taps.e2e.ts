@@ -48,9 +48,10 @@ test.describe('a double tap that changes the screen acts once', () => {
     page,
   }) => {
     const actions = watchActions(page);
+    await page.clock.install();
     await signIn(page);
     // Past the login's own 2000 ms guard, as after any visit to home.
-    await page.waitForTimeout(2000);
+    await page.clock.fastForward(2000);
     await page.getByRole('button', { name: 'Settings' }).click();
     const logins = count(actions, 'checkIfUser');
     await doubleTap(page, screen(page, 'profile').getByRole('button', { name: 'Logout' }));

@@ -1,7 +1,9 @@
 // The whole test pipeline: type-check, lint, unit and wire tests, build, size budget, browser tests,
-// and the walks in WebKit and Firefox, Firefox's own push client among them.
+// and the walks in WebKit and Firefox, Firefox's own push client among them. `--busy` runs it all
+// with half the cores kept busy.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { busyCores, keepCoresBusy } from './busy.mjs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const run = (command, args, options = {}) =>
@@ -85,6 +87,12 @@ const steps = [
   ],
 ];
 
+// The spinning threads live in this process: whatever ends it ends them.
+if (process.argv.includes('--busy')) {
+  keepCoresBusy();
+  console.log(`Running under load: ${busyCores()} cores kept busy.`);
+}
+const started = Date.now();
 for (const [name, step] of steps) {
   console.log(`\n▶ ${name}`);
   if (!step()) {
@@ -92,4 +100,5 @@ for (const [name, step] of steps) {
     process.exit(1);
   }
 }
-console.log('\n✔ all tests passed');
+console.log(`\n✔ all tests passed in ${Math.round((Date.now() - started) / 1000)} s`);
+process.exit(0);

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
-import { PARK, walkIn } from './walk';
+import { PAGE_SIZE, PARK, walkIn, type Started } from './walk';
 
 /** Puppeteer's frame over WebDriver BiDi, as far as the walk reaches into it. */
 interface BidiFrame {
@@ -8,6 +8,7 @@ interface BidiFrame {
 }
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+const PHONE = { width: 390, height: 844 };
 
 // Firefox speaks WebDriver BiDi itself: Puppeteer drives it without a separate driver.
 walkIn('Firefox', existsSync(FIREFOX) ? [] : [FIREFOX], async () => {
@@ -15,7 +16,6 @@ walkIn('Firefox', existsSync(FIREFOX) ? [] : [FIREFOX], async () => {
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
-    defaultViewport: { width: 390, height: 844 },
     extraPrefsFirefox: {
       // The position service answers at once with a place in the park, as a phone's would.
       'geo.provider.network.url': `data:application/json,${JSON.stringify({
@@ -26,15 +26,29 @@ walkIn('Firefox', existsSync(FIREFOX) ? [] : [FIREFOX], async () => {
       'geo.prompt.testing': true,
       'geo.prompt.testing.allow': true,
       'media.autoplay.default': 0,
+      // A touch screen, as a phone's: touch events, five touch points, a coarse pointer, no hover.
+      // Firefox has no protocol command for it yet (emulation.setTouchOverride).
+      'dom.w3c_touch_events.enabled': 1,
+      'dom.w3c_touch_events.legacy_apis.enabled': true,
+      'dom.maxtouchpoints.testing.value': 5,
+      'ui.primaryPointerCapabilities': 1,
+      'ui.allPointerCapabilities': 1,
     },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
+  // A phone's page: the launch's default viewport reaches new tabs only, not this first one.
+  await page.setViewport(PHONE);
+  const size = (await page.evaluate(PAGE_SIZE)) as Started['page'];
+  if (size.width !== PHONE.width || size.height !== PHONE.height) {
+    await browser.close();
+    throw new Error(`Firefox laid the page out at ${size.width}×${size.height}`);
+  }
   const target = async () => (await page.$('[data-walk-target]'))!;
   return {
     viewer: {
       open: async (url) => void (await page.goto(url)),
       value: async <T>(expression: string) => (await page.evaluate(expression)) as T,
-      click: async () => (await target()).click(),
+      click: async () => (await target()).tap(),
       type: async (text) => (await target()).type(text),
       upload: async (path) =>
         ((await target()) as ElementHandle<HTMLInputElement>).uploadFile(path),
@@ -48,7 +62,9 @@ walkIn('Firefox', existsSync(FIREFOX) ? [] : [FIREFOX], async () => {
         for (const other of await browser.pages()) if (other !== page) await other.close();
         await page.bringToFront();
       },
+      screenshot: async () => Buffer.from(await page.screenshot()),
     },
+    page: size,
     quit: () => browser.close(),
   };
 });

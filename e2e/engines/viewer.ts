@@ -6,7 +6,7 @@ export interface Viewer {
   open(url: string): Promise<void>;
   /** The JSON value of a JavaScript expression evaluated in the page. */
   value<T>(expression: string): Promise<T>;
-  /** A real pointer click on the marked element. */
+  /** A real pointer click on the marked element; a tap where the page has a touch screen. */
   click(): Promise<void>;
   /** Real key presses into the marked element. */
   type(text: string): Promise<void>;
@@ -20,4 +20,6 @@ export interface Viewer {
   windows(): Promise<number>;
   /** Closes every tab but the app's and returns to it. */
   closeOtherWindows(): Promise<void>;
+  /** A PNG of the page as it shows. */
+  screenshot(): Promise<Buffer>;
 }

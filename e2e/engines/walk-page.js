@@ -33,11 +33,18 @@ const nameOf = (element) =>
   (element.getAttribute('aria-label') ?? textOf(element)).replace(/\s+/g, ' ').trim();
 
 window.walkPage = {
+  /** The names of the screens that show: one, unless the app is between two. */
+  shown() {
+    return [...document.querySelectorAll('[data-screen]')]
+      .filter(visible)
+      .map((screen) => screen.dataset.screen);
+  },
+
   /** The name of the screen on show, or "ended" once the run is over. */
   current() {
     if (document.documentElement.dataset.run === 'ended') return 'ended';
-    const shown = [...document.querySelectorAll('[data-screen]')].filter(visible);
-    return shown.length === 1 ? shown[0].dataset.screen : null;
+    const shown = this.shown();
+    return shown.length === 1 ? shown[0] : null;
   },
 
   /** The open modal dialog: its text and button labels, and whether the page behind is inert. */
@@ -92,6 +99,17 @@ window.walkPage = {
     return this.markElement(document.querySelector('body > input[type="file"]'));
   },
 
+  /** A timer of the page's own: `timerFired` is true once it and every one set before it as long have run. */
+  startTimer(ms) {
+    this.timerFired = false;
+    setTimeout(() => (this.timerFired = true), ms);
+    return true;
+  },
+
+  /**
+   * Marks `element` once it stands still: where it was at the last look, as a viewer waits for
+   * a screen to settle before tapping. A reply that fills the page above it moves it down.
+   */
   markElement(element) {
     document.querySelector('[data-walk-target]')?.removeAttribute('data-walk-target');
     if (!element) return false;
@@ -99,6 +117,11 @@ window.walkPage = {
     // In sight, as a viewer scrolls to what they tap: WebKitWebDriver finds a button at the
     // foot of a form not interactable otherwise.
     element.scrollIntoView({ block: 'center' });
-    return true;
+    const { x, y, width, height } = element.getBoundingClientRect();
+    const place = `${x} ${y} ${width} ${height}`;
+    const still = this.lastMarked === element && this.lastPlace === place;
+    this.lastMarked = element;
+    this.lastPlace = place;
+    return still;
   },
 };

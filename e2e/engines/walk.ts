@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { test } from 'node:test';
 import type { Viewer } from './viewer';
 import { startWalkServer, type WalkServer } from './walkServer';
@@ -6,7 +8,7 @@ import { startWalkServer, type WalkServer } from './walkServer';
 const DEMO = { username: 'viewer@korvalo.example', password: 'savanna+sun 2026' };
 const PURCHASE_ALERT =
   'After a successful purchase you will receive an email with a download link / username and password . ';
-const LOGIN_GUARD_MS = 2100;
+const LOGIN_GUARD_MS = 2000;
 const WAIT_MS = 15_000;
 export const PARK = { latitude: -24.9947, longitude: 31.5914 };
 const POLL_MS = 100;
@@ -84,10 +86,11 @@ export function steps(viewer: Viewer, server: WalkServer) {
       await fill('index', 'Username (Email):', DEMO.username);
       await fill('index', 'Password:', 'not the password');
       await press('index', 'Login');
-      const pressed = Date.now();
       await answer('Incorrect username or password.', 'OK');
-      // Login takes no second submission for 2000 ms after the first.
-      await new Promise((resolve) => setTimeout(resolve, LOGIN_GUARD_MS - (Date.now() - pressed)));
+      // Login takes no second submission for 2000 ms after the first. A timer of the page's own,
+      // set after the guard's and as long, fires after it however late a loaded page runs them.
+      await viewer.value(`walkPage.startTimer(${LOGIN_GUARD_MS})`);
+      await until('the login guard to pass', 'walkPage.timerFired');
       await fill('index', 'Password:', DEMO.password);
       await press('index', 'Login');
       await shows('home');
@@ -157,6 +160,11 @@ export function steps(viewer: Viewer, server: WalkServer) {
     async census() {
       await press('livestream', 'Census');
       await shows('census');
+      // The channel's text above the form, which moves the form down as it comes.
+      await until(
+        'the census text',
+        `walkPage.all('census', '.server-content')[0]?.textContent.includes('Every entry counts.')`,
+      );
       await fill('census', 'Name:', 'Thabo');
       await fill('census', 'Surname:', 'Mokoena');
       await fill('census', 'Email Address:', 'thabo@korvalo.example');
@@ -200,10 +208,48 @@ export function steps(viewer: Viewer, server: WalkServer) {
   };
 }
 
+/** Where a walk that gives up keeps its screenshot: beside the browser tests' results. */
+const SHOTS = resolve('test-results', 'walks');
+
+/** What the page showed when a step gave up, in words, with a screenshot kept on disk. */
+async function whatShowed(viewer: Viewer, engine: string, step: string): Promise<string> {
+  const lines: string[] = [];
+  try {
+    const page = await viewer.value<{ screens: string[]; dialog: Dialog | null; errors: string[] }>(
+      '({ screens: walkPage.shown(), dialog: walkPage.dialog(), errors: window.walkErrors })',
+    );
+    lines.push(`screen on show: ${page.screens.join(', ') || 'none'}`);
+    const { dialog } = page;
+    lines.push(
+      dialog
+        ? `dialog: ${js(dialog.text)} with ${dialog.buttons.map((button) => js(button)).join(', ')}`
+        : 'dialog: none',
+    );
+    lines.push(`page errors: ${js(page.errors)}`);
+  } catch (error) {
+    lines.push(`the page could not be read: ${String(error)}`);
+  }
+  try {
+    mkdirSync(SHOTS, { recursive: true });
+    const file = join(SHOTS, `${engine}-${step}.png`);
+    writeFileSync(file, await viewer.screenshot());
+    lines.push(`screenshot: ${file}`);
+  } catch (error) {
+    lines.push(`no screenshot: ${String(error)}`);
+  }
+  return lines.join('\n');
+}
+
 export interface Started {
   viewer: Viewer;
+  /** The page's size as the engine laid it out, and its touch points. */
+  page: { width: number; height: number; touchPoints: number };
   quit(): Promise<void>;
 }
+
+/** The page's size and touch points, as a script in it reads them. */
+export const PAGE_SIZE =
+  '({ width: innerWidth, height: innerHeight, touchPoints: navigator.maxTouchPoints })';
 
 /**
  * The walk in one engine, as a test: skipped with the reason where the engine is not installed,
@@ -219,6 +265,8 @@ export function walkIn(engine: string, missing: string[], start: () => Promise<S
     assert.deepEqual(missing, [], `${engine} is required but not installed`);
     const server = await startWalkServer();
     const started = await start();
+    const { width, height, touchPoints } = started.page;
+    t.diagnostic(`page ${width}×${height}, ${touchPoints} touch points`);
     try {
       const walk = steps(started.viewer, server);
       for (const [name, step] of Object.entries(walk)) {
@@ -226,10 +274,8 @@ export function walkIn(engine: string, missing: string[], start: () => Promise<S
         try {
           await step();
         } catch (error) {
-          const errors = await started.viewer.value<string[]>('window.walkErrors').catch(() => []);
-          throw new Error(`${name}: ${String(error)}\npage errors: ${js(errors)}`, {
-            cause: error,
-          });
+          const showed = await whatShowed(started.viewer, engine, name);
+          throw new Error(`${name}: ${String(error)}\n${showed}`, { cause: error });
         }
         t.diagnostic(`${name}: ${Date.now() - from} ms`);
       }

@@ -2,9 +2,10 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Builder, By } from 'selenium-webdriver';
-import { PARK, walkIn } from './walk';
+import { PAGE_SIZE, PARK, walkIn, type Started } from './walk';
 
 const DRIVER = '/usr/bin/WebKitWebDriver';
+const PHONE = { width: 390, height: 844 };
 const XVFB_RUN = '/usr/bin/xvfb-run';
 /** WebKitGTK's own small browser, which its WebDriver drives. */
 const BROWSER =
@@ -48,7 +49,17 @@ walkIn(
         'webkitgtk:browserOptions': { binary: BROWSER, args: ['--automation'] },
       })
       .build();
-    await driver.manage().window().setRect({ width: 390, height: 844 });
+    // A phone's page as near as the window goes: it stops some 447 px wide, and its own bar
+    // takes from the height, which the second sizing gives back.
+    const pageSize = async () =>
+      (await driver.executeScript(`return ${PAGE_SIZE}`)) as Started['page'];
+    await driver.manage().window().setRect(PHONE);
+    const chrome = PHONE.height - (await pageSize()).height;
+    await driver
+      .manage()
+      .window()
+      .setRect({ ...PHONE, height: PHONE.height + chrome });
+    const page = await pageSize();
     const app = await driver.getWindowHandle();
     const target = () => driver.findElement(By.css('[data-walk-target]'));
     return {
@@ -76,7 +87,9 @@ walkIn(
           }
           await driver.switchTo().window(app);
         },
+        screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
       },
+      page,
       async quit() {
         await driver.quit();
         process.kill(-driverProcess.pid!);

@@ -94,9 +94,10 @@ export function Shell({ app, screens }: { app: App; screens: ScreenComponents })
   const inView = held ?? showing;
 
   // Each showing is named in the title; after the first, which the viewer may already be typing
-  // into, it starts at the top and takes the focus.
+  // into, it starts at the top and takes the focus. Before the screen is drawn, so that a field
+  // the viewer taps on the new screen keeps the focus and what is typed into it.
   const first = useRef(true);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const root = shownScreen(inView.screen);
     const heading = root?.querySelector('h1');
     setDocumentTitle(heading?.textContent || SCREENS[inView.screen].title || '');

@@ -1,3 +1,4 @@
+import { beforeAll } from 'vitest';
 import { hydrate, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { createApp } from '../app/createApp';
@@ -51,6 +52,10 @@ export async function settle(): Promise<void> {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 }
+
+// The on-demand screens' code, compiled and loaded once per test file before its first test: on
+// a loaded machine that takes seconds, which belong to no test.
+beforeAll(() => preloadScreens());
 
 /** A whole run of the app in the test's DOM, with a fake platform and a scripted server. */
 export async function startTestApp(options: TestAppOptions = {}) {

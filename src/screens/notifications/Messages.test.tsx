@@ -132,7 +132,8 @@ describe('the messages screen', () => {
     const newestFirst = all.map((n) => n.title).reverse();
     expect(titles(app)).toEqual(newestFirst.slice(0, 20));
     expect(stored(app).every((n) => n.read)).toBe(true);
-    await vi.waitFor(() => expect(titles(app)).toHaveLength(130));
+    // A part per task, each drawn before the next: on a loaded machine more than a second.
+    await vi.waitFor(() => expect(titles(app)).toHaveLength(130), { timeout: 4000 });
     expect(titles(app)).toEqual(newestFirst);
     // Deleting one of the later ones still removes exactly that one.
     const block = [...app.view().querySelectorAll('.notice')][100];
