@@ -62,12 +62,21 @@ describe('the hashing pool', () => {
   );
 
   it('a flood from one address leaves threads free: another address is hashed at once', async () => {
-    const { order } = await race([
-      ...flood(3 * HASHERS, { address: '10.0.0.6', kind: 'check' }),
-      ['newcomer', { address: '10.0.0.7', kind: 'check' }],
+    const order: string[] = [];
+    const hash = (label: string, address: string, cost: typeof COST) =>
+      scryptOnPool('kudu at dusk', SALT, 32, cost, { address, kind: 'check' }).then(() => {
+        order.push(label);
+      });
+    // The newcomer's hashing is a sixty-fourth of the flood's: started at once, it ends before
+    // any of the flood's, however the machine schedules the threads; waiting for a thread freed
+    // by the flood's first wave, it would end after one of them.
+    await Promise.all([
+      ...flood(3 * HASHERS, { address: '10.0.0.6', kind: 'check' }).map(() =>
+        hash('flood', '10.0.0.6', COST),
+      ),
+      hash('newcomer', '10.0.0.7', { N: 256, r: 8, p: 1 }),
     ]);
-    // It runs beside the flood's first wave, not after it.
-    expect(order.indexOf('newcomer')).toBeLessThanOrEqual(RUNNING_PER_ADDRESS + 1);
+    expect(order.indexOf('newcomer')).toBe(0);
   });
 
   it("refuses at once an address's hashings past its bound, and takes another address's", async () => {
