@@ -1,4 +1,4 @@
-// The whole test pipeline: type-check, lint, unit and wire tests, build, size budget, browser tests,
+// The whole test pipeline: type-check, lint, import circles, unit and wire tests, build, size budget, browser tests,
 // and the walks in WebKit and Firefox, Firefox's own push client among them.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -59,6 +59,7 @@ const steps = [
   ['type-check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
   ['lint', () => run(bin('eslint'), ['.'])],
   ['format', () => run(bin('prettier'), ['--check', '.'])],
+  ['import circles', () => run('node', ['scripts/import-circles.mjs', 'src', 'server'])],
   ['chromium', ensureChromium],
   ['WebKit and Firefox', ensureEngines],
   ['unit and wire tests', () => run(bin('vitest'), ['run'])],
