@@ -1,5 +1,5 @@
-// The whole test pipeline: type-check, lint, import circles, unit and wire tests, build, size budget, browser tests,
-// and the walks in WebKit and Firefox, Firefox's own push client among them.
+// The whole test pipeline: type-check, lint, import circles, unit and wire tests, build, size
+// budget, browser tests, and the walks in WebKit and Firefox, Firefox's own push client among them.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
