@@ -1,6 +1,6 @@
-// The whole test pipeline: type-check, lint, unit and wire tests, build, size budget, browser tests,
-// and the walks in WebKit and Firefox, Firefox's own push client among them. `--busy` runs it all
-// with half the cores kept busy.
+// The whole test pipeline: type-check, lint, import circles, unit and wire tests, build, size
+// budget, browser tests, and the walks in WebKit and Firefox, Firefox's own push client among them.
+// `--busy` runs it all with half the cores kept busy.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { busyCores, keepCoresBusy } from './busy.mjs';
@@ -69,6 +69,7 @@ const steps = [
   ['type-check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
   ['lint', () => run(bin('eslint'), ['.'])],
   ['format', () => run(bin('prettier'), ['--check', '.'])],
+  ['import circles', () => run('node', ['scripts/import-circles.mjs', 'src', 'server'])],
   ['chromium', ensureChromium],
   ['WebKit, Firefox and nginx', ensureEngines],
   ['unit and wire tests', () => run(bin('vitest'), ['run'])],

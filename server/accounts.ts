@@ -1,11 +1,11 @@
 import { hash, randomBytes, randomUUID } from 'node:crypto';
-import { BAD_CREDENTIALS } from './actions';
 import { sql, type Db } from './db';
 import { signInLimits, waitMessage } from './limits';
 import { queueMail } from './outbox';
 import { hashPassword, temporaryPassword, verifyPassword } from './passwords';
 import { savePushId } from './pushIds';
 import { usernameKey } from './usernames';
+import { BAD_CREDENTIALS } from './wireTexts';
 
 export interface Account {
   id: number;

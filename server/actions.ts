@@ -35,8 +35,6 @@ export interface Action {
 export const success = (members: Reply = {}): Reply => ({ status: 1, ...members });
 export const failure = (message: string): Reply => ({ status: 0, message });
 
-export const BAD_CREDENTIALS = 'Incorrect username or password.';
-
 const open = (
   fields: readonly string[],
   run: (input: Input, ctx: ActionContext) => Reply | Promise<Reply>,

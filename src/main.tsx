@@ -35,13 +35,6 @@ async function main() {
   startRun(app, START_HOOKS);
   // The on-demand screens' code, so that none waits for it later.
   whenIdle(() => void preloadScreens().catch(() => undefined));
-  // Then the worker that lets the web build start offline.
-  whenIdle(
-    () =>
-      void import('./platform/web/serviceWorker')
-        .then((sw) => sw.serviceWorker())
-        .catch(() => undefined),
-  );
 }
 
 void main().finally(hideSplashScreen);

@@ -1,4 +1,7 @@
 /** The phone services the app uses, one small interface each. */
+import type { Transport } from '../api/protocol';
+import type { CredentialStore } from '../storage/credentialStore';
+import type { LocalStore } from '../storage/localStore';
 
 /** Raised by a service that this device does not offer. */
 export class UnsupportedServiceError extends Error {
@@ -106,4 +109,12 @@ export interface Platform {
   camera: CameraService;
   position: PositionService;
   push: PushService;
+}
+
+/** The services, stores and HTTP client of the device the app runs on. */
+export interface Device {
+  platform: Platform;
+  store: LocalStore;
+  credentials: CredentialStore;
+  transport: Transport;
 }

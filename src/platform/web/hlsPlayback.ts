@@ -1,5 +1,5 @@
 import Hls from 'hls.js/light';
-import type { Playback, PlaybackEvents } from './videoLayer';
+import type { Playback, PlaybackEvents } from './playbackPath';
 
 export const hlsSupported = (): boolean => Hls.isSupported();
 

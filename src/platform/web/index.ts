@@ -4,11 +4,11 @@ import { fetchTransport } from '../../api/protocol';
 import { credentialStore } from '../../storage/credentialStore';
 import { localStorageBackend, openLocalStore } from '../../storage/localStore';
 import { webCryptoSecret } from '../../storage/webSecret';
-import type { Device } from '../device';
-import type { DialogService } from '../types';
+import type { Device, DialogService, ReadyService } from '../types';
 import { webAudio, webBackButton, webBrowser, webLifecycle, webPosition, webReady } from './basics';
 import { webCamera } from './camera';
 import { webPushService } from './pushChoice';
+import { serviceWorker } from './serviceWorker';
 import { webVideoPlayer } from './videoPlayer';
 
 let dialogsCode: Promise<typeof import('./dialogs')> | null = null;
@@ -25,6 +25,16 @@ const lazyDialogs: DialogService = {
     loadDialogs().then(({ webDialogs }) => webDialogs.confirm(title, message, labels)),
 };
 
+/** Once the app is ready, at an idle moment: the worker that lets the web build start offline. */
+const readyThenWorker: ReadyService = {
+  onReady(listener) {
+    webReady.onReady(() => {
+      listener();
+      whenIdle(() => void serviceWorker().catch(() => undefined));
+    });
+  },
+};
+
 export async function openWebDevice(settings: Settings): Promise<Device> {
   const store = await openLocalStore(localStorageBackend());
   whenIdle(() => void loadDialogs().catch(() => undefined));
@@ -34,7 +44,7 @@ export async function openWebDevice(settings: Settings): Promise<Device> {
     credentials: credentialStore(webCryptoSecret(), store),
     transport: fetchTransport,
     platform: {
-      ready: webReady,
+      ready: readyThenWorker,
       audio: webAudio,
       browser: webBrowser,
       dialogs: lazyDialogs,

@@ -10,7 +10,6 @@ beforeEach(() => {
     configurable: true,
     value: { register, ready: Promise.resolve(READY) },
   });
-  vi.stubGlobal('Capacitor', undefined);
 });
 
 it('the web build registers its worker once per run, and has it once it is active', async () => {
@@ -18,11 +17,4 @@ it('the web build registers its worker once per run, and has it once it is activ
   await expect(serviceWorker()).resolves.toBe(READY);
   await expect(serviceWorker()).resolves.toBe(READY);
   expect(register.mock.calls).toEqual([['sw.js']]);
-});
-
-it('the phone app registers none', async () => {
-  vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
-  const { serviceWorker } = await import('./serviceWorker');
-  await expect(serviceWorker()).rejects.toThrow('without a service worker');
-  expect(register).not.toHaveBeenCalled();
 });

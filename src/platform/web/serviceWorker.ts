@@ -1,15 +1,10 @@
-import { isNativeDevice } from '../nativeBridge';
-
 let registered: Promise<ServiceWorkerRegistration> | undefined;
 
-/**
- * The web build's service worker, registered once per run; resolves once a worker is active. The
- * phone app has its files packaged and its push from the phone, so it has none.
- */
+/** The web build's service worker, registered once per run; resolves once a worker is active. */
 export function serviceWorker(): Promise<ServiceWorkerRegistration> {
   registered ??=
-    isNativeDevice() || !('serviceWorker' in navigator)
-      ? Promise.reject(new Error('This device runs the app without a service worker.'))
-      : navigator.serviceWorker.register('sw.js').then(() => navigator.serviceWorker.ready);
+    'serviceWorker' in navigator
+      ? navigator.serviceWorker.register('sw.js').then(() => navigator.serviceWorker.ready)
+      : Promise.reject(new Error('This device runs the app without a service worker.'));
   return registered;
 }

@@ -3,7 +3,7 @@ import type { PushEvent } from '../../platform/types';
 import { currentDateTime } from './currentDateTime';
 import { handleNotifications } from './handleNotifications';
 import { firstArrival } from './messageIds';
-import { registrationFailed } from './push';
+import { registrationFailed } from './registrationFailed';
 
 /**
  * Every push event: a new identifier is stored and, the first time in a run, reported (a later
