@@ -1,5 +1,5 @@
 import { hash, randomBytes, randomUUID } from 'node:crypto';
-import { BAD_CREDENTIALS } from './actions';
+import { BAD_CREDENTIALS } from './replies';
 import { sql, type Db } from './db';
 import { signInLimits, waitMessage } from './limits';
 import { queueMail } from './outbox';

@@ -2,10 +2,10 @@ import type { Account, Accounts } from './accounts';
 import { sql, type Db } from './db';
 import { waitMessage, type AddressQuotas } from './limits';
 import { queueMail } from './outbox';
+import { failure, success, type Reply } from './replies';
 import { CHANNEL, absolute } from './settings';
 import { usernameProblem } from './usernames';
 
-export type Reply = Record<string, unknown>;
 export type Input = Readonly<Record<string, string>>;
 
 export interface ActionContext {
@@ -31,11 +31,6 @@ export interface Action {
   list?: boolean;
   run(input: Input, ctx: ActionContext, account?: Account): Reply | Promise<Reply>;
 }
-
-export const success = (members: Reply = {}): Reply => ({ status: 1, ...members });
-export const failure = (message: string): Reply => ({ status: 0, message });
-
-export const BAD_CREDENTIALS = 'Incorrect username or password.';
 
 const open = (
   fields: readonly string[],

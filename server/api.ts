@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account, Accounts } from './accounts';
-import { ACTIONS, MARKUP_ACTIONS, failure, type ActionContext, type Reply } from './actions';
+import { ACTIONS, MARKUP_ACTIONS, type ActionContext } from './actions';
 import { sql, type Db } from './db';
 import { addressKey } from './defences/addresses';
 import { DEV_SERVER_ORIGIN } from './headers';
 import { addressQuotas } from './limits';
 import { PUSH_ID_LIMIT } from './pushIds';
+import { failure, type Reply } from './replies';
 import { createReplyCache, type ReplyCache } from './replyCache';
 import type { Faults } from './faults';
 import { originOf } from './settings';

@@ -4,7 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAccountDeletion } from './accountDeletion';
 import { createAccounts } from './accounts';
-import { failure } from './actions';
+import { failure } from './replies';
 import { BODY_LIMIT, registerApi } from './api';
 import { startDatabase } from './dbCheck';
 import { trustsFront } from './defences/addresses';

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Reply } from './actions';
+import type { Reply } from './replies';
 
 /** What an action would have answered without a fault. */
 export type Answer = { json: Reply } | { markup: string };

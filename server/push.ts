@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts';
-import { failure, success } from './actions';
+import { failure, success } from './replies';
 import { addressKey, isLoopback } from './defences/addresses';
 import { STREAMS_PER_ADDRESS, connectionBudget } from './defences/connections';
 import { PUSH_ID_LIMIT } from './pushIds';
