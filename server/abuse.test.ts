@@ -12,7 +12,7 @@ import {
   CENSUS_STORE_LIMIT,
   PHOTO_LIMIT,
   censusShare,
-} from './actions';
+} from './census';
 import { createServer } from './app';
 import { MEDIA_DIR } from './media';
 import { DEMO_ACCOUNT } from './seed';

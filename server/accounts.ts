@@ -1,19 +1,14 @@
-import { hash, randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+import type { Account } from './account';
+import { createAccountSweep } from './accountSweep';
 import { BAD_CREDENTIALS } from './replies';
 import { sql, type Db } from './db';
 import { signInLimits, waitMessage } from './limits';
 import { queueMail } from './outbox';
+import { createProvedPairs } from './provedPairs';
 import { hashPassword, temporaryPassword, verifyPassword } from './passwords';
 import { savePushId } from './pushIds';
 import { usernameKey } from './usernames';
-
-export interface Account {
-  id: number;
-  guid: string;
-  username: string;
-  name: string;
-  surname: string;
-}
 
 export interface AccountFields {
   name: string;
@@ -33,17 +28,9 @@ interface AccountRow extends Account {
   password_hash: string;
 }
 
-/** A proved pair's account, as it stood when the pair was proved. */
-interface Proved {
-  account: Readonly<Account>;
-  usernameKey: string;
-}
-
 const TEMPORARY_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** Temporary passwords waiting at once per account, each one mailed and valid until it expires. */
 const TEMPORARY_PASSWORDS_PENDING = 3;
-const VERIFIED_PAIRS_KEPT = 10_000;
-const SPELLINGS_KEPT = 10_000;
 
 const toAccount = ({ id, guid, username, name, surname }: AccountRow): Account => ({
   id,
@@ -66,44 +53,8 @@ export function createAccounts(db: Db) {
   );
   const limits = signInLimits();
 
-  // Every request carries the password, and scrypt is slow on purpose: a pair that has been
-  // proved is remembered, by its keyed hash (never in the clear), with its account, until that
-  // account changes. `changes` tells a check that was under way when the account changed.
-  // Pairs are keyed by the account's username key, so that only proofs take room there; the
-  // spellings typed map to their pair on their own, and a flood of them pushes out only spellings.
-  const pairSecret = randomBytes(32).toString('base64');
-  const verified = new Map<string, Proved>();
-  const pairsOf = new Map<number, Set<string>>();
-  const spellings = new Map<string, string>();
-  const changes = new Map<number, number>();
-  // The secret comes first and the digest never leaves the process, so a plain hash keys it well
-  // enough, at a tenth of an HMAC's cost on every request.
-  const pairKey = (username: string, password: string) =>
-    hash('sha256', `${pairSecret}\0${username}\0${password}`, 'base64');
-  // `verified` is kept in order of last use, so that the least recently used pair goes first.
-  const remember = (key: string, proved: Proved) => {
-    const { id } = proved.account;
-    verified.delete(key);
-    if (verified.size >= VERIFIED_PAIRS_KEPT) {
-      const [oldest, { account }] = verified.entries().next().value as [string, Proved];
-      verified.delete(oldest);
-      pairsOf.get(account.id)?.delete(oldest);
-    }
-    verified.set(key, proved);
-    let keys = pairsOf.get(id);
-    if (!keys) pairsOf.set(id, (keys = new Set()));
-    keys.add(key);
-  };
-  const spell = (typedKey: string, key: string) => {
-    if (spellings.get(typedKey) === key) return;
-    if (spellings.size >= SPELLINGS_KEPT) spellings.delete(spellings.keys().next().value as string);
-    spellings.set(typedKey, key);
-  };
-  const forgetVerified = (id: number) => {
-    for (const key of pairsOf.get(id) ?? []) verified.delete(key);
-    pairsOf.delete(id);
-    changes.set(id, (changes.get(id) ?? 0) + 1);
-  };
+  const pairs = createProvedPairs();
+  const sweep = createAccountSweep(db);
 
   async function check(row: AccountRow, password: string, address: string): Promise<boolean> {
     if (await verifyPassword(password, row.password_hash, address)) return true;
@@ -114,7 +65,7 @@ export function createAccounts(db: Db) {
           sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(temporary.hash, row.id);
           sql(db, 'DELETE FROM temporary_passwords WHERE account_id = ?').run(row.id);
         })();
-        forgetVerified(row.id);
+        pairs.forget(row.id);
         return true;
       }
     }
@@ -129,9 +80,9 @@ export function createAccounts(db: Db) {
   ): Promise<SignIn> {
     if (username === '' || password === '') return { message: BAD_CREDENTIALS };
     // A pair proved in the very spelling typed costs no folding and no database.
-    const typedKey = pairKey(username, password);
-    const spelled = spellings.get(typedKey);
-    const known = spelled === undefined ? undefined : verified.get(spelled);
+    const typedKey = pairs.keyOf(username, password);
+    const spelled = pairs.spelledAs(typedKey);
+    const known = spelled === undefined ? undefined : pairs.get(spelled);
     // Only while the address is neither held back nor slowed on that account: else a guesser
     // would tell the right password from the wrong ones by the answer.
     if (
@@ -139,7 +90,7 @@ export function createAccounts(db: Db) {
       limits.waitSeconds(known.usernameKey, address) === 0 &&
       limits.holdMs(known.usernameKey, address) === 0
     ) {
-      remember(spelled as string, known);
+      pairs.remember(spelled as string, known);
       limits.succeeded(known.usernameKey, address);
       return { account: known.account };
     }
@@ -151,25 +102,25 @@ export function createAccounts(db: Db) {
       return { message: waitMessage('Too many failed sign-ins.', Math.max(1, seconds)) };
     }
     // Keyed by the account, not the spelling typed, so that respelling a username costs no hashing.
-    const key = pairKey(account, password);
-    const proved = verified.get(key);
+    const key = pairs.keyOf(account, password);
+    const proved = pairs.get(key);
     if (proved) {
-      remember(key, proved);
-      spell(typedKey, key);
+      pairs.remember(key, proved);
+      pairs.spell(typedKey, key);
       limits.succeeded(account, address);
       return { account: proved.account };
     }
     const row = byKey.get(account);
-    const startedAt = row && changes.get(row.id);
+    const startedAt = row && pairs.changesOf(row.id);
     if (row && (await check(row, password, address))) {
       limits.succeeded(account, address);
       // The account may have been deleted while its password was checked.
       const stillThere = byId.get(row.id);
       if (!stillThere) return { message: BAD_CREDENTIALS };
       const current = Object.freeze(toAccount(stillThere));
-      if (changes.get(row.id) === startedAt) {
-        remember(key, { account: current, usernameKey: account });
-        spell(typedKey, key);
+      if (pairs.changesOf(row.id) === startedAt) {
+        pairs.remember(key, { account: current, usernameKey: account });
+        pairs.spell(typedKey, key);
       }
       return { account: current };
     }
@@ -269,38 +220,16 @@ export function createAccounts(db: Db) {
       if (isUniqueViolation(error)) return false;
       throw error;
     }
-    forgetVerified(id);
+    pairs.forget(id);
     return true;
   }
 
-  /**
-   * Deletes the account and all that is kept for it: its push identifiers, watched videos and
-   * temporary passwords (through the schema), the mail queued to it, and the census entries sent
-   * under its address with the mail that announces them.
-   */
+  /** Deletes the account and all that is kept for it. */
   function remove(id: number): void {
     const row = byId.get(id);
     if (!row) return;
-    const key = usernameKey(row.username);
-    const under = <T>(rows: T[], address: (row: T) => string) =>
-      rows.filter((r) => usernameKey(address(r)) === key);
-    const census = under(
-      sql<[], { id: number; email: string }>(db, 'SELECT id, email FROM census_entries').all(),
-      (entry) => entry.email,
-    );
-    const mail = under(
-      sql<[], { id: number; recipient: string }>(db, 'SELECT id, recipient FROM outbox').all(),
-      (queued) => queued.recipient,
-    );
-    db.transaction(() => {
-      for (const { id: entry } of census) {
-        sql(db, 'DELETE FROM outbox WHERE census_entry_id = ?').run(entry);
-        sql(db, 'DELETE FROM census_entries WHERE id = ?').run(entry);
-      }
-      for (const { id: queued } of mail) sql(db, 'DELETE FROM outbox WHERE id = ?').run(queued);
-      sql(db, 'DELETE FROM accounts WHERE id = ?').run(id);
-    })();
-    forgetVerified(id);
+    sweep(id, row.username);
+    pairs.forget(id);
   }
 
   return {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Account, Accounts } from './accounts';
+import type { Account } from './account';
+import type { Accounts } from './accounts';
 import { ACTIONS, MARKUP_ACTIONS, type ActionContext } from './actions';
 import { sql, type Db } from './db';
 import { addressKey } from './defences/addresses';

@@ -1,0 +1,7 @@
+export interface Account {
+  id: number;
+  guid: string;
+  username: string;
+  name: string;
+  surname: string;
+}
