@@ -2,11 +2,11 @@ import { resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { registerAccountDeletion } from './accountDeletion';
-import { createAccounts } from './accounts';
+import { registerAccountDeletion } from './routes/accountDeletion';
+import { createAccounts } from './plugins/accounts/accounts';
 import { failure } from './replies';
-import { BODY_LIMIT, registerApi } from './api';
-import { startDatabase } from './dbCheck';
+import { BODY_LIMIT, registerApi } from './routes/api';
+import { startDatabase } from './plugins/database/dbCheck';
 import { trustsFront } from './defences/addresses';
 import { HashingBusy } from './defences/hashing';
 import {
@@ -15,13 +15,13 @@ import {
   timeoutOptions,
   type TimeLimits,
 } from './defences/connections';
-import { UndecodableInput, parseForm } from './formBody';
-import { isAppOrigin, registerHeaders } from './headers';
-import type { Faults } from './faults';
-import { registerMedia } from './media';
-import { registerPush } from './push';
-import { registerSite } from './site';
-import { createWebPush, type WebPushOptions } from './webPush';
+import { UndecodableInput, parseForm } from './defences/formBody';
+import { isAppOrigin, registerHeaders } from './plugins/headers';
+import type { Faults } from './plugins/faults';
+import { registerMedia } from './routes/media';
+import { registerPush } from './routes/push';
+import { registerSite } from './routes/site';
+import { createWebPush, type WebPushOptions } from './plugins/webPush/webPush';
 
 export interface ServerOptions {
   dbPath: string;
