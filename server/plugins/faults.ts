@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Reply } from '../replies';
 
 /** What an action would have answered without a fault. */
@@ -192,3 +193,19 @@ export function createFaults(rules = ''): Faults {
     },
   };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    faults: Faults | undefined;
+  }
+}
+
+/** The fault mode, when one is chosen at start. */
+export default fp<{ faults?: Faults }>(
+  async (app, { faults }) => {
+    app.decorate('faults', faults);
+    // Faults leave replies unfinished, which would hold the close for as long as their clients wait.
+    if (faults) app.addHook('preClose', async () => app.server.closeAllConnections());
+  },
+  { name: 'faults' },
+);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** The phone WebViews: iOS and Android. */
 const WEBVIEW_ORIGINS: ReadonlySet<string> = new Set([
@@ -14,11 +14,14 @@ export const isAppOrigin = (origin: string | undefined, publicOrigin: string | u
   (origin === publicOrigin || WEBVIEW_ORIGINS.has(origin) || DEV_SERVER_ORIGIN.test(origin));
 
 /** Headers on every response; the app page's content policy is set where the file is sent. */
-export function registerHeaders(app: FastifyInstance): void {
-  // Set before any handler, so that the push stream, which writes its own head, copies them.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    done();
-  });
-}
+export default fp(
+  async (app) => {
+    // Set before any handler, so that the push stream, which writes its own head, copies them.
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('referrer-policy', 'no-referrer');
+      done();
+    });
+  },
+  { name: 'headers' },
+);

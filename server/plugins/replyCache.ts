@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { Db } from './database/db';
 
 /** Replies kept at once; past this the least recently used goes. */
@@ -45,3 +46,16 @@ export function createReplyCache(db: Db) {
 }
 
 export type ReplyCache = ReturnType<typeof createReplyCache>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    replies: ReplyCache;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('replies', createReplyCache(app.db));
+  },
+  { name: 'reply-cache', dependencies: ['database'] },
+);

@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Accounts } from '../plugins/accounts/accounts';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTENT_POLICY } from '../defences/contentPolicy';
 import { addressKey } from '../defences/addresses';
 import { ACCOUNT_DELETION_PATH } from '../settings';
@@ -79,7 +78,8 @@ const send = (reply: FastifyReply, body: string) =>
     .send(page(body));
 
 /** The page that deletes an account after its password, linked from the app's settings. */
-export function registerAccountDeletion(app: FastifyInstance, accounts: Accounts): void {
+export const accountDeletionRoutes: FastifyPluginAsync = async (app) => {
+  const { accounts } = app;
   const issued = tokens();
   const showForm = (
     request: FastifyRequest,
@@ -111,4 +111,4 @@ export function registerAccountDeletion(app: FastifyInstance, accounts: Accounts
     reply.header('set-cookie', cookie(request, '', 0));
     return send(reply, '<p role="status">Your account has been deleted.</p>');
   });
-}
+};

@@ -1,15 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Account } from '../plugins/accounts/account';
-import type { Accounts } from '../plugins/accounts/accounts';
 import { ACTIONS, MARKUP_ACTIONS, type ActionContext } from './actions';
-import { sql, type Db } from '../plugins/database/db';
+import { sql } from '../plugins/database/db';
 import { addressKey } from '../defences/addresses';
 import { DEV_SERVER_ORIGIN } from '../plugins/headers';
 import { addressQuotas } from '../defences/limits';
 import { PUSH_ID_LIMIT } from '../plugins/database/pushIds';
 import { failure, type Reply } from '../replies';
-import { createReplyCache, type ReplyCache } from '../plugins/replyCache';
-import type { Faults } from '../plugins/faults';
+import type { ReplyCache } from '../plugins/replyCache';
 import { originOf } from '../settings';
 
 /** Room for a 640 by 640 census photo in Base64, form-encoded, several times over. */
@@ -82,19 +80,15 @@ export async function runAction(
   return { json: await action.run(input, ctx, account) };
 }
 
-export function registerApi(
-  app: FastifyInstance,
-  db: Db,
-  accounts: Accounts,
-  faults?: Faults,
-  publicOrigin?: string,
-): void {
+/** The protocol's actions, all posted to one address. */
+export const apiRoutes: FastifyPluginAsync<{ publicOrigin?: string }> = async (
+  app,
+  { publicOrigin },
+) => {
+  const { db, accounts, replies, faults } = app;
   const quotas = addressQuotas();
-  const replies = createReplyCache(db);
   // Replies name the origin asked for; only known ones are kept, not whatever Host a client sends.
   const keeps = (origin: string) => origin === publicOrigin || DEV_SERVER_ORIGIN.test(origin);
-  // Faults leave replies unfinished, which would hold the close for as long as their clients wait.
-  if (faults) app.addHook('preClose', async () => app.server.closeAllConnections());
   app.post('/apps/applogin.php', async (request, reply) => {
     const address = addressKey(request.ip);
     const endConnection = () => void reply.header('connection', 'close');
@@ -109,4 +103,4 @@ export function registerApi(
     if ('text' in outcome) return reply.type('application/json; charset=utf-8').send(outcome.text);
     return outcome.json;
   });
-}
+};

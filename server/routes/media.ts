@@ -2,7 +2,7 @@ import { existsSync, readFileSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { pagePolicy } from '../defences/contentPolicy';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
@@ -48,7 +48,7 @@ function appPagePolicy(appPage: string): (stat: Stats) => string {
 }
 
 /** Pictures, the test streams and, when it has been built, the app itself. */
-export async function registerMedia(app: FastifyInstance, distDir: string | undefined) {
+export const mediaRoutes: FastifyPluginAsync<{ distDir?: string }> = async (app, { distDir }) => {
   await app.register(fastifyStatic, {
     root: `${MEDIA_DIR}img`,
     prefix: '/apps/img/',
@@ -80,4 +80,4 @@ export async function registerMedia(app: FastifyInstance, distDir: string | unde
       },
     });
   }
-}
+};

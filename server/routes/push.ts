@@ -1,14 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Accounts } from '../plugins/accounts/accounts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { failure, success } from '../replies';
 import { addressKey, isLoopback } from '../defences/addresses';
 import { STREAMS_PER_ADDRESS, connectionBudget } from '../defences/connections';
 import { PUSH_ID_LIMIT } from '../plugins/database/pushIds';
 import { PUSH_STREAM_PATH } from '../settings';
 import { createStreamIds } from './streamIds';
-import type { WebPush } from '../plugins/webPush/webPush';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
@@ -35,15 +33,14 @@ interface Kept {
  * Each event's id names the stream's identifier and the last message it was sent, so that a
  * stream that comes back (its `Last-Event-ID`) keeps its identifier and gets what it missed.
  */
-export function registerPush(
-  app: FastifyInstance,
-  accounts: Accounts,
-  webPush: WebPush,
-  {
-    streamsOverall = connectionBudget().streams,
-    streamsPerAddress = STREAMS_PER_ADDRESS,
-  }: { streamsOverall?: number; streamsPerAddress?: number } = {},
-): void {
+export const pushRoutes: FastifyPluginAsync<{
+  streamsOverall?: number;
+  streamsPerAddress?: number;
+}> = async (
+  app,
+  { streamsOverall = connectionBudget().streams, streamsPerAddress = STREAMS_PER_ADDRESS },
+) => {
+  const { accounts, webPush } = app;
   const ids = createStreamIds();
   const streams = new Set<Stream>();
   // Oldest first: a new stream over an address's cap ends its oldest one.
@@ -158,4 +155,4 @@ export function registerPush(
     streams.clear();
     byAddress.clear();
   });
-}
+};

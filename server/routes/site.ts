@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Accounts } from '../plugins/accounts/accounts';
-import { sql, type Db } from '../plugins/database/db';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { sql } from '../plugins/database/db';
 import { appSettings, originOf } from '../settings';
 
 export const escapeHtml = (text: string) =>
@@ -58,12 +57,9 @@ const AUCTION_LOTS = [
   'Korvalo crew cap, worn on the rhino shoot',
 ];
 
-export function registerSite(
-  app: FastifyInstance,
-  db: Db,
-  accounts: Accounts,
-  webPushPublicKey: string,
-): void {
+export const siteRoutes: FastifyPluginAsync = async (app) => {
+  const { db, accounts } = app;
+  const webPushPublicKey = app.webPush.publicKey;
   const speedTestPayload = randomBytes(SPEED_TEST_BYTES);
 
   app.get('/settings.json', (request, reply) =>
@@ -130,4 +126,4 @@ export function registerSite(
       .header('cache-control', 'no-store')
       .send(speedTestPayload),
   );
-}
+};
