@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Account } from '../plugins/accounts/account';
-import { ACTIONS, MARKUP_ACTIONS, type ActionContext } from './actions';
+import type { ActionContext } from './action';
+import { ACTIONS, MARKUP_ACTIONS } from './actions';
 import { sql } from '../plugins/database/db';
 import { addressKey } from '../defences/addresses';
 import { DEV_SERVER_ORIGIN } from '../plugins/headers';
