@@ -65,3 +65,5 @@ export function createProvedPairs() {
     },
   };
 }
+
+export type ProvedPairs = ReturnType<typeof createProvedPairs>;
