@@ -26,7 +26,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node_modules/.bin/tsx server/main.ts',
+    command: 'node_modules/.bin/tsx server/cli/main.ts',
     env: { PORT: String(port), DB_PATH: ':memory:' },
     url: `http://localhost:${port}/settings.json`,
     reuseExistingServer: false,

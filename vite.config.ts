@@ -6,7 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { inlineHashes, policyDirectives } from './server/contentPolicy.js';
+import { inlineHashes, policyDirectives } from './server/defences/contentPolicy.js';
 
 const EARTH = '#4a2f1b';
 

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNT } from '../server/seed';
+import { DEMO_ACCOUNT } from '../server/data/seed';
 import { phoneConditions, ROUND_TRIP_MS } from './conditions';
 import { benchServer, figure, launchChromium, PHONE, signIn } from './measure';
 import type { BenchResult } from './types';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { CENSUS_STORE_LIMIT } from '../server/actions';
+import { CENSUS_STORE_LIMIT } from '../server/routes/census';
 import { createServer } from '../server/app';
 import { figure } from './measure';
 import { loopbackOf, postForm } from './post';

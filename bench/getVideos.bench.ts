@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
-import { DEMO_ACCOUNT } from '../server/seed';
+import { DEMO_ACCOUNT } from '../server/data/seed';
 import type { LoadJob, LoadResult } from './http-load';
 import { figure } from './measure';
 import type { BenchResult } from './types';

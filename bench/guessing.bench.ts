@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
-import { DEMO_ACCOUNT } from '../server/seed';
+import { DEMO_ACCOUNT } from '../server/data/seed';
 import type { LoadJob, LoadResult } from './http-load';
 import { loopbackOf, postForm, registration } from './post';
 import { figure, median } from './measure';

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../server/app';
-import { DEMO_ACCOUNT } from '../server/seed';
+import { DEMO_ACCOUNT } from '../server/data/seed';
 import type { BenchResult } from './types';
 
 /** The value at fraction `q` of the sorted values, between neighbours where it falls between. */

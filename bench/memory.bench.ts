@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { DEMO_ACCOUNT } from '../server/seed';
+import { DEMO_ACCOUNT } from '../server/data/seed';
 import { benchServer, figure, launchChromium, median, PHONE, screen, signIn } from './measure';
 import type { BenchResult } from './types';
 

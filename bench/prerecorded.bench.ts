@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNT } from '../server/seed';
+import { DEMO_ACCOUNT } from '../server/data/seed';
 import { phoneConditions } from './conditions';
 import { benchServer, figure, launchChromium, PHONE, screen, signIn } from './measure';
 import type { BenchResult } from './types';

@@ -2,8 +2,11 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { Agent } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
-import { SUBSCRIPTIONS_PER_ACCOUNT, SUBSCRIPTIONS_PER_ADDRESS } from '../server/pushIds';
-import { DEMO_ACCOUNT } from '../server/seed';
+import {
+  SUBSCRIPTIONS_PER_ACCOUNT,
+  SUBSCRIPTIONS_PER_ADDRESS,
+} from '../server/plugins/database/pushIds';
+import { DEMO_ACCOUNT } from '../server/data/seed';
 import { CERT, report, signUp, subscriptionFor } from '../server/testdata/subscriptions';
 import type { LatencyJob, LatencyResult } from './latency-load';
 import { figure, quantile } from './measure';

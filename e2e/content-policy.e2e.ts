@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { inlineHashes, policyDirectives } from '../server/contentPolicy';
+import { inlineHashes, policyDirectives } from '../server/defences/contentPolicy';
 import { DEMO, expect, screen, test } from './fixtures';
 
 /** Every content-policy violation the page reports, as directive and blocked address. */

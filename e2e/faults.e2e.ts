@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { createServer } from '../server/app';
-import { createFaults, type Faults } from '../server/faults';
+import { createFaults, type Faults } from '../server/plugins/faults';
 import { DEMO, drawPng, expect, freshAddress, screen, test as base } from './fixtures';
 
 // Each worker runs a reference server of its own in fault mode; its tests take turns, so the

@@ -22,7 +22,7 @@ test.afterAll(async () => server?.close());
 async function npmRunPush(...args: string[]) {
   const { stdout } = await promisify(execFile)(
     'node_modules/.bin/tsx',
-    ['server/push-cli.ts', ...args],
+    ['server/cli/push.ts', ...args],
     { env: { ...process.env, PORT: String(port) } },
   );
   return stdout;

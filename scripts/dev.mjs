@@ -18,7 +18,7 @@ async function stop(code) {
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
 
 // The server's address line tells its port, which SERVER_PORT=0 leaves to the system.
-const server = spawn('node_modules/.bin/tsx', ['server/main.ts', '--dev'], {
+const server = spawn('node_modules/.bin/tsx', ['server/cli/main.ts', '--dev'], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 server.on('exit', (code) => void stop(code ?? 0));

@@ -12,10 +12,10 @@ import {
   CENSUS_STORE_LIMIT,
   PHOTO_LIMIT,
   censusShare,
-} from './actions';
+} from './routes/census';
 import { createServer } from './app';
-import { MEDIA_DIR } from './media';
-import { DEMO_ACCOUNT } from './seed';
+import { MEDIA_DIR } from './routes/media';
+import { DEMO_ACCOUNT } from './data/seed';
 
 // Hostile clients on loopback; each test speaks from addresses of its own in 127.0.0.0/8.
 const PUBLIC_ORIGIN = 'https://channel.korvalo.example';

@@ -1,27 +1,29 @@
 import { resolve } from 'node:path';
-import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { registerAccountDeletion } from './accountDeletion';
-import { createAccounts } from './accounts';
-import { failure } from './actions';
-import { BODY_LIMIT, registerApi } from './api';
-import { startDatabase } from './dbCheck';
 import { trustsFront } from './defences/addresses';
-import { HashingBusy } from './defences/hashing';
 import {
   TIME_LIMITS,
   capConnections,
   timeoutOptions,
   type TimeLimits,
 } from './defences/connections';
-import { UndecodableInput, parseForm } from './formBody';
-import { isAppOrigin, registerHeaders } from './headers';
-import type { Faults } from './faults';
-import { registerMedia } from './media';
-import { registerPush } from './push';
-import { registerSite } from './site';
-import { createWebPush, type WebPushOptions } from './webPush';
+import { UndecodableInput } from './defences/formBody';
+import { HashingBusy } from './defences/hashing';
+import accounts from './plugins/accounts/plugin';
+import database from './plugins/database/plugin';
+import cors from './plugins/external/cors';
+import formBody from './plugins/external/formBody';
+import faults, { type Faults } from './plugins/faults';
+import headers from './plugins/headers';
+import replyCache from './plugins/replyCache';
+import webPush from './plugins/webPush/plugin';
+import type { WebPushOptions } from './plugins/webPush/webPush';
+import { failure } from './replies';
+import { accountDeletionRoutes } from './routes/accountDeletion';
+import { BODY_LIMIT, apiRoutes } from './routes/api';
+import { mediaRoutes } from './routes/media';
+import { pushRoutes } from './routes/push';
+import { siteRoutes } from './routes/site';
 
 export interface ServerOptions {
   dbPath: string;
@@ -54,8 +56,6 @@ const requestLog = (request: FastifyRequest) => ({
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
   const fronts = opts.trustedProxies ?? [];
   const isFront = trustsFront(fronts);
-  const db = startDatabase(opts.dbPath);
-  const accounts = createAccounts(db);
 
   const app = Fastify({
     // Faults hold replies open on purpose, as long as they are told to.
@@ -67,7 +67,6 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     // Failures only; the start command adds one line per request when asked to.
     logger: opts.logger ? { level: 'error', serializers: { req: requestLog } } : false,
   });
-  app.addHook('onClose', async () => db.close());
   capConnections(app.server, opts.connectionCaps, isFront);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
@@ -88,21 +87,23 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     return reply.code(code).send(failure(message));
   });
 
-  registerHeaders(app);
-  // Options fixed at start; only the origin is decided per request.
-  await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, isAppOrigin(origin, opts.publicOrigin)),
-  });
-  await app.register(fastifyFormbody, { parser: parseForm });
+  await app.register(headers);
+  await app.register(cors, { publicOrigin: opts.publicOrigin });
+  await app.register(formBody);
 
-  registerApi(app, db, accounts, opts.faults, opts.publicOrigin);
-  const webPush = createWebPush(db, opts.webPush);
-  registerPush(app, accounts, webPush, {
+  await app.register(database, { dbPath: opts.dbPath });
+  await app.register(accounts);
+  await app.register(replyCache);
+  await app.register(webPush, opts.webPush ?? {});
+  await app.register(faults, { faults: opts.faults });
+
+  await app.register(apiRoutes, { publicOrigin: opts.publicOrigin });
+  await app.register(pushRoutes, {
     streamsOverall: opts.connectionCaps?.streams,
     streamsPerAddress: opts.connectionCaps?.streamsPerAddress,
   });
-  registerSite(app, db, accounts, webPush.publicKey);
-  registerAccountDeletion(app, accounts);
-  await registerMedia(app, opts.distDir && resolve(opts.distDir));
+  await app.register(siteRoutes);
+  await app.register(accountDeletionRoutes);
+  await app.register(mediaRoutes, { distDir: opts.distDir && resolve(opts.distDir) });
   return app;
 }

@@ -46,12 +46,12 @@ it('every package the server and the push command load is a dependency, so a pro
     scripts: Record<string, string>;
   };
   const needed = new Set([
-    ...runtimePackages('server/main.ts'),
-    ...runtimePackages('server/push-cli.ts'),
+    ...runtimePackages('server/cli/main.ts'),
+    ...runtimePackages('server/cli/push.ts'),
   ]);
   // The scripts that run them run TypeScript through tsx.
-  expect(scripts.serve).toBe('tsx server/main.ts');
-  expect(scripts.push).toBe('tsx server/push-cli.ts');
+  expect(scripts.serve).toBe('tsx server/cli/main.ts');
+  expect(scripts.push).toBe('tsx server/cli/push.ts');
   needed.add('tsx');
   expect([...needed].filter((name) => !(name in dependencies))).toEqual([]);
   // The walk does find the server's packages.

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
-import { DEMO_ACCOUNT } from './seed';
+import { DEMO_ACCOUNT } from './data/seed';
 
 const NGINX = '/usr/sbin/nginx';
 const missing = !existsSync(NGINX) || !existsSync('/usr/bin/openssl');

@@ -7,9 +7,9 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createServer } from './app';
-import { CONTENT_POLICY, pagePolicy } from './contentPolicy';
-import { migrate, openDatabase } from './db';
-import { createReplyCache, OTHER_WRITES_SEEN_MS } from './replyCache';
+import { CONTENT_POLICY, pagePolicy } from './defences/contentPolicy';
+import { migrate, openDatabase } from './plugins/database/db';
+import { createReplyCache, OTHER_WRITES_SEEN_MS } from './plugins/replyCache';
 
 const YEAR = 'public, max-age=31536000, immutable';
 

@@ -14,10 +14,10 @@ import { memorySecret, openCredentialStore } from '../src/storage/credentialStor
 import { lastViewedKey } from '../src/storage/keys';
 import { memoryBackend, openLocalStore } from '../src/storage/localStore';
 import { createServer } from './app';
-import { BACKLOG_MESSAGES } from './push';
-import { MEDIA_DIR } from './media';
-import { PUSH_ID_LIMIT } from './pushIds';
-import { DEMO_ACCOUNT, VIDEOS } from './seed';
+import { BACKLOG_MESSAGES } from './routes/push';
+import { MEDIA_DIR } from './routes/media';
+import { PUSH_ID_LIMIT } from './plugins/database/pushIds';
+import { DEMO_ACCOUNT, VIDEOS } from './data/seed';
 import { BROWSER_ENDPOINTS, subscriptionFor } from './testdata/subscriptions';
 
 let dir: string;

@@ -62,7 +62,7 @@ const storedTitles = (page: Page) =>
 async function npmRunPush(server: WalkServer, title: string, message: string) {
   const { stdout } = await promisify(execFile)(
     'node_modules/.bin/tsx',
-    ['server/push-cli.ts', '--title', title, '--message', message],
+    ['server/cli/push.ts', '--title', title, '--message', message],
     { env: { ...process.env, PORT: new URL(server.origin).port } },
   );
   return stdout;

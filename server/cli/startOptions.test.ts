@@ -1,0 +1,59 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { StartFailure } from '../plugins/database/dbCheck';
+import { startOptions } from './startOptions';
+
+const app = mkdtempSync(join(tmpdir(), 'korvalo-options-'));
+writeFileSync(join(app, 'index.html'), '<!doctype html>');
+afterAll(() => rmSync(app, { recursive: true, force: true }));
+
+describe('the port', () => {
+  it.each([
+    ['8080', 8080],
+    ['0', 0],
+    ['65535', 65535],
+    ['', 8080],
+    [undefined, 8080],
+  ])('PORT %j listens on %i', (PORT, port) => {
+    expect(startOptions({ PORT, DIST_DIR: app }, false).port).toBe(port);
+  });
+
+  it.each(['abc', '-1', '70000', '8080x', ' 8080', '1e3', '0x50', '65536', '123456'])(
+    'PORT %j is refused, naming what it must be',
+    (PORT) => {
+      expect(() => startOptions({ PORT, DIST_DIR: app }, false)).toThrow(
+        new StartFailure(
+          `PORT is "${PORT}": it must be a whole number from 0 to 65535 (0: any free port).`,
+        ),
+      );
+    },
+  );
+
+  it('behind the dev server comes from SERVER_PORT, and PORT is not read', () => {
+    expect(startOptions({ SERVER_PORT: '9001', PORT: 'abc' }, true)).toMatchObject({
+      port: 9001,
+      portVariable: 'SERVER_PORT',
+    });
+    expect(() => startOptions({ SERVER_PORT: 'abc' }, true)).toThrow(/^SERVER_PORT is "abc"/);
+  });
+});
+
+it('empty variables count as unset', () => {
+  expect(startOptions({ HOST: '', DB_PATH: '', DIST_DIR: app }, false)).toEqual({
+    port: 8080,
+    portVariable: 'PORT',
+    host: 'localhost',
+    dbPath: 'var/korvalo.db',
+    distDir: app,
+  });
+});
+
+it('the built app must be there, and the dev server needs none', () => {
+  expect(() => startOptions({ DIST_DIR: join(app, 'missing') }, false)).toThrow(
+    `DIST_DIR is "${join(app, 'missing')}", which holds no index.html`,
+  );
+  expect(startOptions({ DIST_DIR: join(app, 'missing') }, true).distDir).toBeUndefined();
+});

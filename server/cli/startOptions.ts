@@ -1,0 +1,85 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { StartFailure } from '../plugins/database/dbCheck';
+
+export interface StartOptions {
+  port: number;
+  /** The variable the port came from, for the line that tells how to change it. */
+  portVariable: 'PORT' | 'SERVER_PORT';
+  host: string;
+  dbPath: string;
+  /** The built app to serve; none behind the dev server, which serves the app itself. */
+  distDir?: string;
+}
+
+/** An empty variable counts as unset, as `PORT= npm start` means. */
+const read = (env: NodeJS.ProcessEnv, name: string) => env[name] || undefined;
+
+function portFrom(text: string, name: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port <= 65535)) {
+    throw new StartFailure(
+      `${name} is "${text}": it must be a whole number from 0 to 65535 (0: any free port).`,
+    );
+  }
+  return port;
+}
+
+function builtApp(env: NodeJS.ProcessEnv): string {
+  const distDir = read(env, 'DIST_DIR');
+  if (distDir === undefined) {
+    if (!existsSync(join('dist', 'index.html'))) {
+      throw new StartFailure(
+        'the app has not been built (dist/index.html is missing): run npm run build first, or npm start, which builds it.',
+      );
+    }
+    return 'dist';
+  }
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new StartFailure(
+      `DIST_DIR is "${distDir}", which holds no index.html: point it at a built app (npm run build writes one into dist).`,
+    );
+  }
+  return distDir;
+}
+
+/**
+ * The server's start options from its variables; `dev` is the server behind `npm run dev`, which
+ * takes its port from SERVER_PORT and leaves the app to Vite. Bad input is a StartFailure.
+ */
+export function startOptions(env: NodeJS.ProcessEnv, dev: boolean): StartOptions {
+  const portVariable = dev ? 'SERVER_PORT' : 'PORT';
+  return {
+    port: portFrom(read(env, portVariable) ?? '8080', portVariable),
+    portVariable,
+    host: read(env, 'HOST') ?? 'localhost',
+    dbPath: read(env, 'DB_PATH') ?? 'var/korvalo.db',
+    distDir: dev ? undefined : builtApp(env),
+  };
+}
+
+const code = (error: unknown) => (error as { code?: string }).code;
+
+/** The one line for a failed listen, or undefined for failures it does not know. */
+export function listenProblem(error: unknown, options: StartOptions): string | undefined {
+  const { port, portVariable, host } = options;
+  switch (code(error)) {
+    case 'EADDRINUSE':
+      return `port ${port} is already in use: stop what uses it, or set ${portVariable}.`;
+    case 'EACCES':
+      return `port ${port} needs more rights than this user has: set ${portVariable} to 1024 or above.`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EADDRNOTAVAIL':
+      return `HOST is "${host}", which is not an address of this machine: use localhost, 0.0.0.0 (every address) or one of its own.`;
+    default:
+      return undefined;
+  }
+}
+
+/** The one line for a database folder that cannot be made, or undefined for other failures. */
+export function folderProblem(error: unknown, dbPath: string, folder: string): string | undefined {
+  return ['EEXIST', 'ENOTDIR'].includes(code(error) ?? '')
+    ? `DB_PATH is "${dbPath}", but a file stands where its folder ${folder} should be: move the file away or set DB_PATH to another place.`
+    : undefined;
+}
