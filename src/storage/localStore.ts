@@ -16,6 +16,8 @@ export interface LocalStore {
   reread(name: string): string | undefined;
   /** Calls `listener` with the key another window changed (null: all of them); returns the stop. */
   onOutsideChange(listener: (name: string | null) => void): () => void;
+  /** Resolves once every write made so far has reached the backend. */
+  settled(): Promise<void>;
 }
 
 /** Where the values live between runs. Writes are applied in the order they are made. */
@@ -98,6 +100,7 @@ export async function openLocalStore(backend: StoreBackend): Promise<LocalStore>
       listeners.add(next);
       return () => listeners.delete(next);
     },
+    settled: () => pending,
   };
 }
 

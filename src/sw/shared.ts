@@ -3,6 +3,11 @@ import { inStore, type StoreName } from './idb';
 
 /** Told by the service worker to a window of the app when a push message has been kept for it. */
 export const PUSH_KEPT = 'korvalo:push-kept';
+/**
+ * The Web Lock under which a window of the app adds to the inbox that all its windows share, so
+ * that no window adds to a list another one is still changing.
+ */
+export const INBOX_LOCK = 'korvalo-inbox';
 
 const FIELDS = ['title', 'message', 'type', 'location', 'id'] as const;
 

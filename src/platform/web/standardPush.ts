@@ -1,4 +1,4 @@
-import { PUSH_KEPT, takeKeptPushes } from '../../sw/shared';
+import { INBOX_LOCK, PUSH_KEPT, takeKeptPushes } from '../../sw/shared';
 import type { PushEvent, PushService } from '../types';
 import { serviceWorker } from './serviceWorker';
 
@@ -30,7 +30,6 @@ function askOnFirstTap() {
 
 // Windows of the app take kept messages one at a time: each stores what it takes in the inbox
 // they share, so no two write it at once.
-const INBOX_LOCK = 'korvalo-inbox';
 const inTurn = (step: () => Promise<void>) =>
   navigator.locks ? navigator.locks.request(INBOX_LOCK, step) : step();
 

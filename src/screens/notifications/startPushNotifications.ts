@@ -1,5 +1,6 @@
 import type { App } from '../../app/context';
-import type { PushEvent } from '../../platform/types';
+import type { PushEvent, PushPayload } from '../../platform/types';
+import { INBOX_LOCK } from '../../sw/shared';
 import { currentDateTime } from './currentDateTime';
 import { handleNotifications } from './handleNotifications';
 import { firstArrival } from './messageIds';
@@ -21,13 +22,29 @@ export function onNotificationGCM(app: App, e: PushEvent): void {
       if (outcome?.kind === 'error') void app.alert(`Response: ${outcome.body}\n${outcome.error}`);
     });
   } else if (e.event === 'message') {
-    if (e.payload.id !== undefined && !firstArrival(app.store, e.payload.id)) return;
-    const { title, type, message, location } = e.payload;
-    const date = currentDateTime();
-    if (e.foreground)
-      handleNotifications(app, title, type, message, date, 'true', 'false', location);
-    else handleNotifications(app, title, type, message, date, 'false', 'true', location);
+    inboxTurn(app, () => takeMessage(app, e.payload, e.foreground));
   }
+}
+
+function takeMessage(app: App, payload: PushPayload, foreground: boolean) {
+  if (app.run.ended) return;
+  if (payload.id !== undefined && !firstArrival(app.store, payload.id)) return;
+  const { title, type, message, location } = payload;
+  const date = currentDateTime();
+  if (foreground) handleNotifications(app, title, type, message, date, 'true', 'false', location);
+  else handleNotifications(app, title, type, message, date, 'false', 'true', location);
+}
+
+/**
+ * Where windows of the app share the inbox, each takes a message in its turn and hands the turn
+ * on once what it stored has reached the storage, so the next one reads the list with it.
+ */
+function inboxTurn(app: App, step: () => void) {
+  if (!globalThis.navigator?.locks) return step();
+  void navigator.locks.request(INBOX_LOCK, async () => {
+    step();
+    await app.store.settled();
+  });
 }
 
 /** Registers with the push service; without one the app says so and goes on. */
