@@ -1,6 +1,6 @@
 // Child process of crowd.bench.ts: sign-ins sent each at its own moment, each on a connection of
 // its own from its viewer's address, as phones coming back at a push would.
-import http from 'node:http';
+import { postForm } from './post';
 
 export interface CrowdJob {
   url: string;
@@ -23,45 +23,28 @@ process.on('message', (job: CrowdJob) => {
     new Promise<void>((resolve) => {
       setTimeout(
         () => {
-          const body = new URLSearchParams({
+          const fields = {
             action: 'checkIfUser',
             username,
             password,
             platform: 'android',
             regID: '',
-          }).toString();
+          };
           const sent = performance.now();
-          const request = http.request(
-            job.url,
-            {
-              method: 'POST',
-              localAddress: from,
-              agent: false,
-              headers: {
-                'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-                'content-length': Buffer.byteLength(body),
-              },
+          postForm(job.url, fields, from).then(
+            (reply) => {
+              result.latenciesMs.push(performance.now() - sent);
+              if (reply.status !== 1) {
+                result.refused++;
+                if (result.refusals.length < 3) result.refusals.push(String(reply.message));
+              }
+              resolve();
             },
-            (response) => {
-              let text = '';
-              response.setEncoding('utf8');
-              response.on('data', (chunk: string) => (text += chunk));
-              response.on('end', () => {
-                result.latenciesMs.push(performance.now() - sent);
-                const reply = JSON.parse(text) as { status: number; message?: string };
-                if (reply.status !== 1) {
-                  result.refused++;
-                  if (result.refusals.length < 3) result.refusals.push(String(reply.message));
-                }
-                resolve();
-              });
+            () => {
+              result.errors++;
+              resolve();
             },
           );
-          request.on('error', () => {
-            result.errors++;
-            resolve();
-          });
-          request.end(body);
         },
         Math.max(0, start + atMs - performance.now()),
       );

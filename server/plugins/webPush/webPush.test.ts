@@ -19,6 +19,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../../app';
 import { PUSH_STREAM_PATH } from '../../settings';
 import { DEMO_ACCOUNT } from '../../data/seed';
+import { signUp } from '../../testdata/subscriptions';
 import { subscriptionOf } from '../database/subscription';
 
 const CERT = readFileSync(new URL('../../testdata/push-service.crt', import.meta.url));
@@ -119,24 +120,7 @@ afterAll(async () => {
 
 let accounts = 0;
 /** A fresh account, so that the subscriptions of one test count against no other's cap. */
-async function newAccount() {
-  const account = { username: `webpush${++accounts}@korvalo.example`, password: 'kudu at dusk' };
-  const reply = await server.inject({
-    method: 'POST',
-    url: '/apps/applogin.php',
-    payload: {
-      action: 'registerUserGUID',
-      name: 'Ayanda',
-      surname: 'Zulu',
-      ...account,
-      promotional_code: '',
-      platform: 'android',
-      guid: '',
-    },
-  });
-  expect(reply.json()).toEqual({ status: 1 });
-  return account;
-}
+const newAccount = () => signUp(server, `webpush${++accounts}@korvalo.example`);
 
 const subscribe = async (
   path: string,
