@@ -50,6 +50,21 @@ test.describe('credentials at rest', () => {
     expect(await page.evaluate(() => window.sealedPassword)).toBeUndefined();
   });
 
+  test('a first visit finds no password without creating its store, which the first sign-in makes', async ({
+    page,
+  }) => {
+    const stores = () =>
+      page.evaluate(async () => (await indexedDB.databases()).map((database) => database.name));
+    await page.goto('/');
+    // Taken by the app: its start has read the credentials.
+    await expect
+      .poll(() => page.evaluate(() => 'sealedPassword' in window && !window.sealedPassword))
+      .toBe(true);
+    expect(await stores()).not.toContain('korvalo-credentials');
+    await signIn(page);
+    expect(await stores()).toContain('korvalo-credentials');
+  });
+
   test('a password left in the plain store by an earlier installation is moved and signs in', async ({
     page,
   }) => {
@@ -73,6 +88,7 @@ test.describe('credentials at rest', () => {
         IDBFactory.prototype.open = function () {
           return {} as IDBOpenDBRequest;
         };
+        IDBFactory.prototype.databases = () => new Promise(() => undefined);
       });
     });
 

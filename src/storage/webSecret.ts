@@ -21,9 +21,19 @@ declare global {
   }
 }
 
+/**
+ * Nothing was ever stored where the database does not exist: a first visit is told so without
+ * creating it, in one step instead of an upgrade and a read.
+ */
+async function readSealedIfStored(): Promise<SealedRecord | undefined> {
+  const listed = await indexedDB.databases?.().catch(() => undefined);
+  if (listed && !listed.some((database) => database.name === SECRETS.database)) return undefined;
+  return readSealed();
+}
+
 /** Run by the page's script: the record is read while the app's script is still on its way. */
 export function readSealedEarly(win: Window): void {
-  win.sealedPassword = readSealed().then(
+  win.sealedPassword = readSealedIfStored().then(
     (sealed) => ({ sealed }),
     () => null,
   );
