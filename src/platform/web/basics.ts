@@ -8,9 +8,14 @@ import type {
   ReadyService,
 } from '../types';
 
+/**
+ * The page is ready once parsed. The report comes after the caller's step, but ahead of the
+ * tasks queued behind it (a frame, a reply), so that a tap held since the first paint waits no
+ * longer than it must.
+ */
 export const webReady: ReadyService = {
   onReady(listener) {
-    const fire = () => setTimeout(listener, 0);
+    const fire = () => queueMicrotask(listener);
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fire);
     else fire();
   },
