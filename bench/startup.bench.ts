@@ -77,8 +77,10 @@ const WATCH = `(() => {
   const firstPaint = new Promise((resolve) => {
     const check = () => {
       const [paint] = performance.getEntriesByName('first-contentful-paint');
-      if (!paint || frameAfterMark === null) return false;
-      resolve(markAt <= paint.startTime ? paint.startTime : frameAfterMark);
+      if (!paint || markAt === null) return false;
+      if (markAt <= paint.startTime) resolve(paint.startTime);
+      else if (frameAfterMark === null) return false;
+      else resolve(frameAfterMark);
       return true;
     };
     new PerformanceObserver(() => check()).observe({ type: 'paint', buffered: true });
