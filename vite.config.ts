@@ -41,9 +41,13 @@ function precompress(): Plugin {
 }
 
 const APP_ROOT = '<div id="app"></div>';
+const PAGE_START = '<!-- page start -->';
+/** Without any script the login screen's controls do nothing: they look it. */
+const NO_SCRIPT_STYLE =
+  '<noscript><style>[data-start-tap]{opacity:.55;pointer-events:none}</style></noscript>';
 const ASSETS_INLINE_LIMIT = 2048;
 
-/** The page's own script: the login screen's controls live before the takeover, the password read early. */
+/** The page's own script: taps on the login screen held before the takeover, the start's reads made early. */
 async function pageStartScript(root: string): Promise<string> {
   const output = await build({
     configFile: false,
@@ -64,8 +68,8 @@ async function pageStartScript(root: string): Promise<string> {
 
 /**
  * Renders the login screen into index.html: a server-side build of src/prerender.tsx, whose
- * picture addresses are the client build's, run once in Node; the script that makes its controls
- * live follows it, so that it runs as soon as they are parsed.
+ * picture addresses are the client build's, run once in Node. The page's own script goes into the
+ * head, before any of the markup it serves, and is all the page runs before its first frame.
  */
 function prerenderLogin(): Plugin {
   let root = process.cwd();
@@ -76,7 +80,9 @@ function prerenderLogin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        if (!html.includes(APP_ROOT)) throw new Error(`index.html lacks ${APP_ROOT}`);
+        for (const mark of [APP_ROOT, PAGE_START]) {
+          if (!html.includes(mark)) throw new Error(`index.html lacks ${mark}`);
+        }
         const outDir = mkdtempSync(join(tmpdir(), 'korvalo-prerender-'));
         try {
           await build({
@@ -95,10 +101,9 @@ function prerenderLogin(): Plugin {
           const entry = pathToFileURL(join(outDir, 'prerender.js')).href;
           const { renderLoginPage } = (await import(entry)) as { renderLoginPage(): string };
           const script = await pageStartScript(root);
-          return html.replace(
-            APP_ROOT,
-            () => `<div id="app">${renderLoginPage()}</div><script>${script}</script>`,
-          );
+          return html
+            .replace(PAGE_START, () => `<script>${script}</script>${NO_SCRIPT_STYLE}`)
+            .replace(APP_ROOT, () => `<div id="app">${renderLoginPage()}</div>`);
         } finally {
           rmSync(outDir, { recursive: true, force: true });
         }

@@ -25,12 +25,12 @@ test.describe('the content policy', () => {
   }) => {
     const response = await page.goto('/');
     const header = response?.headers()['content-security-policy'] ?? '';
-    // The start screen's style sheet and the script that makes its controls live are in the page,
-    // allowed by their hashes and by nothing wider.
+    // The start screen's style sheets (its own, and its controls' look without a script) and the
+    // script that holds a tap on them are in the page, allowed by their hashes and nothing wider.
     const hashes = inlineHashes((await response?.text()) ?? '');
-    expect([hashes.style.length, hashes.script.length]).toEqual([1, 1]);
+    expect([hashes.style.length, hashes.script.length]).toEqual([2, 1]);
     for (const directive of [
-      `style-src 'self' ${hashes.style[0]}`,
+      `style-src 'self' ${hashes.style.join(' ')}`,
       `script-src 'self' ${hashes.script[0]}`,
       "object-src 'none'",
       "base-uri 'none'",

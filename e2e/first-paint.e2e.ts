@@ -48,29 +48,28 @@ test.describe('index.html before the app has taken it over', () => {
       await page.goto('/');
       const view = login(page);
       await expect(view.getByRole('img', { name: 'Korvalo' })).toBeVisible();
-      await expect(loginButton(page)).toBeDisabled();
-      for (const name of ['Online Store', 'Subscribe NOW']) {
-        await expect(view.getByRole('button', { name })).toBeDisabled();
-      }
-      // Off, the link is text without an address.
       const forgot = view.getByText('Forgot Password', { exact: true });
-      await expect(forgot).not.toHaveAttribute('href');
       expect(await opacities(page)).toEqual(['0.55', '0.55', '0.55', '0.55']);
+      // Off, a control takes no tap: the tap goes to what lies under it.
+      for (const name of PAGE_CONTROLS) {
+        expect(
+          await pageControl(page, name).evaluate((c) => getComputedStyle(c).pointerEvents),
+        ).toBe('none');
+      }
       const strip = await view.locator('footer').boundingBox();
       expect(strip?.height).toBeGreaterThanOrEqual(54);
       expect(await page.locator('form, body style').count()).toBe(0);
-      // The style sheet and the start-up script are the page's own, listed by their hashes in the
-      // content policy.
-      expect(await page.locator('head style').count()).toBe(1);
+      // The style sheets (the screen's, and the look of its controls off without a script) and
+      // the start-up script are the page's own, listed by their hashes in the content policy.
+      expect(await page.locator('head style').count()).toBe(2);
       expect(await page.locator('script:not([src])').count()).toBe(1);
 
       await view.getByLabel('Username (Email):').fill(DEMO.username);
       await view.getByLabel('Password:').fill(DEMO.password);
       await view.getByLabel('Password:').press('Enter');
       await loginButton(page).click({ force: true });
-      await forgot.click();
+      await forgot.click({ force: true });
       // Nothing went anywhere: still this page, its address without the fields.
-      await expect(loginButton(page)).toBeDisabled();
       expect(page.url()).toMatch(/\/$/);
       await expect(view.getByLabel('Password:')).toHaveValue(DEMO.password);
     });

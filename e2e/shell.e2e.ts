@@ -27,7 +27,7 @@ test.describe('start-up', () => {
     ).toHaveLength(1);
   });
 
-  test('settings.json goes out with the bundle, once: the app takes the preloaded reply', async ({
+  test("settings.json goes out before the bundle, once: the app takes the page's own read", async ({
     page,
   }) => {
     const asked: string[] = [];
@@ -37,7 +37,7 @@ test.describe('start-up', () => {
     });
     await openApp(page);
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
-    // Asked for before the entry script, not once that has run; and not asked for again.
+    // Asked for by the page's script, before the entry script; and not asked for again.
     expect(asked[0]).toBe('/settings.json');
     expect(asked.filter((path) => path === '/settings.json')).toHaveLength(1);
   });

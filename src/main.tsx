@@ -1,4 +1,5 @@
-// Imported first, so that settings.json is asked for before the rest of the entry script runs.
+// Imported first: settings.json, unless the page has read it already, is asked for before the rest
+// of the entry script runs.
 import { settingsLoaded } from './app/settingsRequest';
 import { hydrate, render } from 'preact';
 import { createApp } from './app/createApp';

@@ -2,8 +2,8 @@
 // API and the push channel live at addresses from settings.json, which may be other servers;
 // hls.js runs its demuxer in a worker made from a blob. The build puts the same directives in a
 // <meta> tag of the packaged app, which cannot carry frame-ancestors. The page's own <style> and
-// <script> elements (the start screen's style sheet and the script that makes its controls live,
-// put into the page by the build) are allowed by hash.
+// <script> elements (the start screen's style sheets and the script that holds a tap on its
+// controls until the app takes over, put into the page by the build) are allowed by hash.
 import { createHash } from 'node:crypto';
 import directives from './content-policy.json' with { type: 'json' };
 

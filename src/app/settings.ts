@@ -54,17 +54,51 @@ export function readSettings(value: unknown): SettingsResult {
   return { settings };
 }
 
-export async function loadSettings(url = 'settings.json'): Promise<SettingsResult> {
-  let response: Response;
+/** A reply to the request for settings.json: its status and, when it succeeded, its text. */
+interface SettingsReply {
+  status: number;
+  text: string;
+}
+
+declare global {
+  interface Window {
+    /** The page's own read of settings.json, made as the page is parsed; null if it failed. */
+    settingsRead?: Promise<SettingsReply | null>;
+  }
+}
+
+const SETTINGS_FILE = 'settings.json';
+
+/** Rejects when no reply came. The default cache mode: an installed worker answers it. */
+async function requestSettings(): Promise<SettingsReply> {
+  const response = await fetch(SETTINGS_FILE);
+  return { status: response.status, text: response.ok ? await response.text() : '' };
+}
+
+/** Run by the page's script: the reply is read while the app's script is still on its way. */
+export function readSettingsEarly(win: Window): void {
+  win.settingsRead = requestSettings().catch(() => null);
+}
+
+/** The early read, taken once; a failed one is made again. */
+async function takeEarlyRead(): Promise<SettingsReply> {
+  const early = typeof window === 'undefined' ? undefined : window.settingsRead;
+  if (early) window.settingsRead = undefined;
+  return (early && (await early)) ?? requestSettings();
+}
+
+export async function loadSettings(): Promise<SettingsResult> {
+  let reply: SettingsReply;
   try {
-    // The default cache mode, so that the preload of index.html answers this request.
-    response = await fetch(url);
+    reply = await takeEarlyRead();
   } catch {
     return { problem: 'settings.json could not be loaded.' };
   }
-  if (!response.ok) return { problem: `settings.json could not be loaded (${response.status}).` };
+  if (reply.status < 200 || reply.status > 299) {
+    return { problem: `settings.json could not be loaded (${reply.status}).` };
+  }
   try {
-    return readSettings(JSON.parse(await response.text()));
+    return readSettings(JSON.parse(reply.text));
   } catch {
     return { problem: 'settings.json is not valid JSON.' };
   }

@@ -1,4 +1,4 @@
 import { loadSettings } from './settings';
 
-/** Asked for as the entry script starts, so that the reply is read while the rest of it runs. */
+/** Taken as the entry script starts (or, without the page's early read, asked for then). */
 export const settingsLoaded = loadSettings();

@@ -56,9 +56,8 @@ const STEPS: Record<StartTap, (app: App) => void> = {
 };
 
 /**
- * As built into index.html the controls are off; the page's own script turns them on as they are
- * parsed and holds a tap until the app takes the page over (with no script at all they stay off,
- * visibly). Turning them on here re-renders these alone, not the screen with its effects to come.
+ * As built into index.html the controls are on: the page's own script holds a tap on one until
+ * the app takes the page over (with no script at all they show as off, by a <noscript> style).
  */
 function LoginControls({
   app,
@@ -70,15 +69,12 @@ function LoginControls({
   whenStarted: WhenStarted;
 }) {
   const { busy } = loginForm(app);
-  const [live, setLive] = useState(false);
-  useLayoutEffect(() => setLive(true), []);
   const props = (tap: StartTap) => ({ [START_TAP]: tap, 'aria-busy': held === tap });
   return (
     <>
       <div class="account-actions">
         <button
           type="button"
-          disabled={!live}
           {...props('login')}
           aria-busy={busy.value > 0 || held === 'login'}
           onClick={() => whenStarted('login')}
@@ -86,7 +82,7 @@ function LoginControls({
           Login
         </button>
         <a
-          href={live ? '#forgot_password' : undefined}
+          href="#forgot_password"
           class="text-link"
           {...props('forgot_password')}
           onClick={(event) => {
@@ -100,18 +96,12 @@ function LoginControls({
       <div class="button-pair">
         <button
           type="button"
-          disabled={!live}
           {...props('onlinestore_only')}
           onClick={() => whenStarted('onlinestore_only')}
         >
           Online Store
         </button>
-        <button
-          type="button"
-          disabled={!live}
-          {...props('register')}
-          onClick={() => whenStarted('register')}
-        >
+        <button type="button" {...props('register')} onClick={() => whenStarted('register')}>
           Subscribe NOW
         </button>
       </div>

@@ -1,7 +1,7 @@
 /**
  * The login screen's controls in index.html, before the app has taken the page over: a small
- * script of the page's own turns them on as soon as they are parsed and holds the last tap (or
- * Enter in the password field) for the app, which carries it out as it would its own.
+ * script of the page's own, run before they are parsed, holds the last tap on one (or Enter in
+ * the password field) for the app, which carries it out as it would its own.
  */
 
 /** What each control of the login screen does, named on the control by `START_TAP`. */
@@ -20,7 +20,7 @@ declare global {
   }
 }
 
-/** Run by the page's script, right after the login screen's markup. */
+/** Run by the page's script; the listeners on `doc` take the controls' taps as soon as they are parsed. */
 export function holdStartTaps(doc: Document, win: Window): void {
   let held: Element | null = null;
   const hold = (control: Element | null) => {
@@ -41,10 +41,6 @@ export function holdStartTaps(doc: Document, win: Window): void {
       return;
     hold(doc.querySelector(`[${START_TAP}="login"]`));
   };
-  for (const control of doc.querySelectorAll(`[${START_TAP}]`)) {
-    if (control instanceof HTMLAnchorElement) control.href = `#${control.getAttribute(START_TAP)}`;
-    else control.removeAttribute('disabled');
-  }
   doc.addEventListener('click', onClick, true);
   doc.addEventListener('keyup', onKeyUp, true);
   win.startTaps = {
