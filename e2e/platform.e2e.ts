@@ -17,7 +17,8 @@ test.afterAll(async () => vite?.close());
 
 async function openServices(page: Page) {
   await page.goto(pageUrl);
-  await expect(page.locator('body[data-ready="yes"]')).toBeAttached();
+  // The first load of each worker has Vite transform the page's modules, slow on a busy machine.
+  await expect(page.locator('body[data-ready="yes"]')).toBeAttached({ timeout: 30_000 });
 }
 
 test.describe('camera and photo library', () => {
