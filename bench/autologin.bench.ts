@@ -9,37 +9,31 @@ const STUCK_MS = 5000;
 const QUIET_MS = 300;
 
 /**
- * Watches the page from outside the app. The web platform delivers its ready report in a timer
- * task, and the automatic login sends "checkIfUser" within that same task; so the start of the
- * timer task in which that request goes out is the moment of platform ready. `home` counts as
- * shown when its tiles enter the document, not the frame that stands in while its code loads.
+ * Watches the page from outside the app. The web platform delivers its ready report in a
+ * microtask, and the automatic login sends "checkIfUser" within that same microtask; so the start
+ * of the microtask in which that request goes out is the moment of platform ready. `home` counts
+ * as shown when its tiles enter the document, not the frame that stands in while its code loads.
  * Nothing polls inside the page, which would make it draw frames it would not otherwise draw.
  */
 function watchAutomaticLogin() {
   const report = (window as unknown as { reportAutologin: (ready: number, home: number) => void })
     .reportAutologin;
   let ready = NaN;
-  let timerTaskStart = NaN;
-  const setTimer = window.setTimeout.bind(window);
-  window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
-    if (typeof handler !== 'function') return setTimer(handler, ms, ...args);
-    return setTimer(
-      (...given: unknown[]) => {
-        timerTaskStart = performance.now();
-        try {
-          handler(...given);
-        } finally {
-          timerTaskStart = NaN;
-        }
-      },
-      ms,
-      ...args,
-    );
-  }) as typeof window.setTimeout;
+  let stepStart = NaN;
+  const queue = window.queueMicrotask.bind(window);
+  window.queueMicrotask = (step: VoidFunction) =>
+    queue(() => {
+      stepStart = performance.now();
+      try {
+        step();
+      } finally {
+        stepStart = NaN;
+      }
+    });
   const send = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const body = typeof init?.body === 'string' ? init.body : '';
-    if (body.startsWith('action=checkIfUser') && Number.isNaN(ready)) ready = timerTaskStart;
+    if (body.startsWith('action=checkIfUser') && Number.isNaN(ready)) ready = stepStart;
     return send(input, init);
   };
   const watcher = new MutationObserver(() => {
