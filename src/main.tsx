@@ -2,6 +2,7 @@
 // of the entry script runs.
 import { settingsLoaded } from './app/settingsRequest';
 import { hydrate, render } from 'preact';
+import { afterNextFrame } from './app/afterNextFrame';
 import { createApp } from './app/createApp';
 import { keepFieldInSight } from './app/keepFieldInSight';
 import { Shell } from './app/Shell';
@@ -16,6 +17,9 @@ import './styles.css';
 async function main() {
   const root = document.getElementById('app');
   if (!root) return;
+  // The login screen built into the page is drawn first: the takeover is one long task, which
+  // would hold the first frame back where the script came before it.
+  await afterNextFrame();
   const loaded = await settingsLoaded;
   if ('problem' in loaded) {
     root.replaceChildren(); // no login screen to take over
