@@ -1,5 +1,5 @@
 import { benchServer, figure, launchChromium, median, PHONE, signIn } from './measure';
-import { heapAfterGc, objectsAfterGc, SETTLE_MS, tour } from './tour';
+import { objectsAfterGc, settledHeaps, tour } from './tour';
 import type { BenchResult } from './types';
 
 const WARM_CHANGES = 1000;
@@ -21,8 +21,7 @@ export default async function jit(): Promise<BenchResult[]> {
     const cdp = await context.newCDPSession(page);
     await signIn(page, base);
     const atHome = async () => {
-      await page.waitForTimeout(SETTLE_MS);
-      const heaps = [await heapAfterGc(cdp), await heapAfterGc(cdp), await heapAfterGc(cdp)];
+      const heaps = await settledHeaps(page, cdp);
       return { heaps, code: (await objectsAfterGc(cdp)).code };
     };
     const warm = await tour(page, WARM_CHANGES);

@@ -1,5 +1,5 @@
 import { benchServer, figure, launchChromium, median, PHONE, screen, signIn } from './measure';
-import { heapAfterGc, objectsAfterGc, SETTLE_MS, tapThrough, tour } from './tour';
+import { heapAfterGc, objectsAfterGc, SETTLE_MS, settledHeaps, tapThrough, tour } from './tour';
 import type { BenchResult } from './types';
 
 const HOME_RUNS = 5;
@@ -86,8 +86,7 @@ export default async function memory(): Promise<BenchResult[]> {
     const cdp = await context.newCDPSession(page);
     await signIn(page, base);
     const atHome = async () => {
-      await page.waitForTimeout(SETTLE_MS);
-      const heaps = [await heapAfterGc(cdp), await heapAfterGc(cdp), await heapAfterGc(cdp)];
+      const heaps = await settledHeaps(page, cdp);
       const snapshots = [
         await objectsAfterGc(cdp),
         await objectsAfterGc(cdp),

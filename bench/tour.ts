@@ -14,6 +14,12 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize / MB;
 }
 
+/** Once every pending reply has come in: the heap after garbage collection, read three times. */
+export async function settledHeaps(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.waitForTimeout(SETTLE_MS);
+  return [await heapAfterGc(cdp), await heapAfterGc(cdp), await heapAfterGc(cdp)];
+}
+
 interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
   nodes: number[];
