@@ -6,6 +6,7 @@ import type { Browser } from '@playwright/test';
 import { build } from 'vite';
 import { CPU_SLOWDOWN } from './conditions';
 import { benchServer, figure, launchChromium, median, PHONE } from './measure';
+import { regionOf, whenOnScreen, type Region } from './onScreen';
 import type { BenchResult } from './types';
 
 const RUNS_PER_PASS = 7;
@@ -50,14 +51,16 @@ const TAPS = [
 ] as const;
 
 /**
- * Runs in the page before anything else. The page's mark: the login form (a "Login" button and
- * two fields) or, on the Preact page, its line. Its first paint is the first contentful paint
- * when the mark was in the document by then, otherwise the first frame after it came. The page
- * counts as usable once the mark is on (the button enabled) and shown, the frame showing it has
- * been drawn, and a task queued after that frame has run: a tap at that moment would be answered.
- * With `window.tapControl` set, the control of that name is reported at the first paint, for the
- * bench to tap, and the moment the tap is acted on: the login request out, or the screen it opens
- * built (the visitor store is built at once and shown after its own fixed delay).
+ * Runs in the page before anything else, and looks at the page only once it is parsed, and then
+ * in its frames' callbacks: an observer of the document, called at each change while the page
+ * was parsed, made the larger page's first paint 8–16 ms later and the plain page's about 4 ms.
+ * The page's mark: the login form (a "Login" button and two fields) or, on the Preact page, its
+ * line. Its first paint is the first contentful paint when the mark was in the document by then,
+ * otherwise the first frame in which it was. The page counts as usable once the mark is on (the button
+ * enabled) and shown, the frame showing it has been drawn, and a task queued after that frame
+ * has run: a tap at that moment would be answered. With `window.tapScreen` set, the moment a tap
+ * is acted on is reported: the login request out, or the screen of that name built (the visitor
+ * store is built at once and shown after its own fixed delay).
  */
 // As text: tsx would wrap the named functions of a function given here in a helper the page lacks.
 const WATCH = `(() => {
@@ -73,60 +76,64 @@ const WATCH = `(() => {
     return { on: !button.disabled, shown: () => shown(button) && fields() };
   };
   let markAt = null;
-  let frameAfterMark = null;
-  const firstPaint = new Promise((resolve) => {
-    const check = () => {
-      const [paint] = performance.getEntriesByName('first-contentful-paint');
-      if (!paint || markAt === null) return false;
-      if (markAt <= paint.startTime) resolve(paint.startTime);
-      else if (frameAfterMark === null) return false;
-      else resolve(frameAfterMark);
-      return true;
-    };
-    new PerformanceObserver(() => check()).observe({ type: 'paint', buffered: true });
-    const poll = () => check() || requestAnimationFrame(poll);
-    requestAnimationFrame(poll);
-  });
-  // Nothing here lays the page out before the mark is on: a forced layout at each change while
-  // the page is parsed would cost the larger page more than the plain one.
-  const watcher = new MutationObserver(() => {
+  let usableSeen = false;
+  let reported = false;
+  const report = (firstPaint, usable) => {
+    reported = true;
+    window.reportLoad(firstPaint, usable);
+  };
+  const paintOfMark = () => {
+    const [paint] = performance.getEntriesByName('first-contentful-paint');
+    if (!paint || markAt === null) return null;
+    return markAt <= paint.startTime ? paint.startTime : markAt;
+  };
+  // In a frame's callback, before the frame's own style and layout: reading the layout here
+  // costs the frame nothing.
+  const inFrame = (at) => {
     const now = mark();
-    if (!now) return;
-    if (markAt === null) {
-      markAt = performance.now();
-      requestAnimationFrame((at) => (frameAfterMark = at));
-    }
-    if (!now.on || !now.shown()) return;
-    watcher.disconnect();
-    requestAnimationFrame(() =>
+    if (now && markAt === null) markAt = at;
+    if (now && now.on && !usableSeen && now.shown()) {
+      usableSeen = true;
       setTimeout(() => {
         const usable = performance.now();
-        firstPaint.then((paint) => window.reportLoad(paint, usable));
-      }, 0),
-    );
-  });
-  watcher.observe(document, { childList: true, subtree: true, attributes: true });
+        const wait = () => {
+          const paint = paintOfMark();
+          if (paint === null) return void setTimeout(wait, 5);
+          report(paint, usable);
+        };
+        wait();
+      }, 0);
+    }
+    if (!reported) requestAnimationFrame(inFrame);
+  };
+  // From the end of parsing: a frame asked for before it would draw a part of the page.
+  document.addEventListener(
+    'readystatechange',
+    () => {
+      if (mark()) markAt = performance.now();
+      requestAnimationFrame(inFrame);
+    },
+    { once: true },
+  );
 
-  const tap = window.tapControl;
-  if (!tap) return;
+  const screen = window.tapScreen;
+  if (!screen) return;
   const acted = () => window.reportActed(performance.now());
+  // When the tap was made, by the browser's own clock of the input.
+  addEventListener('click', (event) => (window.tappedAt ??= event.timeStamp), true);
   const send = window.fetch;
   window.fetch = (url, init) => {
     if (String(init && init.body).includes('action=checkIfUser')) acted();
     return send(url, init);
   };
-  new MutationObserver((records, self) => {
-    if (!document.querySelector('[data-screen="' + tap.screen + '"]')) return;
-    self.disconnect();
-    acted();
-  }).observe(document, { childList: true, subtree: true });
-  firstPaint.then(() => {
-    const control = [...document.querySelectorAll('button, a')].find(
-      (c) => c.textContent.trim() === tap.name,
-    );
-    const box = control.getBoundingClientRect();
-    window.reportPainted(box.left + box.width / 2, box.top + box.height / 2);
-  });
+  // No screen is built before the page's scripts have run, and those run before this event.
+  addEventListener('DOMContentLoaded', () =>
+    new MutationObserver((records, self) => {
+      if (!document.querySelector('[data-screen="' + screen + '"]')) return;
+      self.disconnect();
+      acted();
+    }).observe(document, { childList: true, subtree: true }),
+  );
 })();`;
 
 interface Load {
@@ -136,15 +143,39 @@ interface Load {
   acted?: number;
 }
 
+/** A control to tap: where it is drawn, as drawn, and the screen its tap opens. */
+interface Tap {
+  region: Region;
+  screen: string;
+}
+
+/** Each named control of `url`'s first screen as drawn, found in a load of its own. */
+async function controlsAsDrawn(browser: Browser, url: string, names: readonly string[]) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const controls: Record<string, Region> = {};
+    for (const name of names) {
+      const control = page.getByText(name, { exact: true });
+      const box = await control.boundingBox();
+      if (!box) throw new Error(`${url} shows no "${name}"`);
+      controls[name] = await regionOf(page, box);
+    }
+    return controls;
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * One cold load of `url` in a fresh context: cache off, CPU slowed; navigation start to each
- * moment. With `tap`, that control is tapped as soon as its first paint is seen.
+ * moment. With `tap`, that control is tapped as soon as the browser shows it. Neither the page's
+ * own paint entry nor the browser's report of the paint to DevTools will do for that moment:
+ * both wait for the page's other tasks, and came 60–90 ms after the paint on the app against
+ * 15–20 ms on the plain page.
  */
-async function coldLoad(
-  browser: Browser,
-  url: string,
-  tap?: { name: string; screen: string },
-): Promise<Load> {
+async function coldLoad(browser: Browser, url: string, tap?: Tap): Promise<Load> {
   const context = await browser.newContext(PHONE);
   let giveUp: NodeJS.Timeout | undefined;
   try {
@@ -160,19 +191,35 @@ async function coldLoad(
       loaded({ firstPaint, usable }),
     );
     await context.exposeFunction('reportActed', (at: number) => acted(at));
-    await context.exposeFunction('reportPainted', (x: number, y: number) =>
-      page.touchscreen.tap(x, y),
-    );
     if (tap)
-      await context.addInitScript((named) => Object.assign(window, { tapControl: named }), tap);
+      await context.addInitScript(
+        (screen) => Object.assign(window, { tapScreen: screen }),
+        tap.screen,
+      );
     await context.addInitScript(WATCH);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let tapped: Promise<void> | undefined;
+    if (tap) {
+      const { left, top, width, height } = tap.region;
+      await whenOnScreen(cdp, PHONE.viewport, tap.region, () => {
+        tapped = page.touchscreen.tap(left + width / 2, top + height / 2);
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const times = await Promise.race([load, stuck]);
-    return tap ? { ...times, acted: await Promise.race([tapActed, stuck]) } : times;
+    if (!tap) return times;
+    const at = await Promise.race([tapActed, stuck]);
+    await tapped;
+    const [tappedAt, painted] = await page.evaluate(() => [
+      (window as { tappedAt?: number }).tappedAt,
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    ]);
+    if (!(tappedAt !== undefined && painted !== undefined && tappedAt >= painted))
+      throw new Error(`${url}: tapped at ${tappedAt} ms, before its first paint at ${painted} ms`);
+    return { ...times, acted: at };
   } finally {
     clearTimeout(giveUp);
     await context.close();
@@ -225,19 +272,26 @@ export default async function startup(): Promise<BenchResult[]> {
         }
       }
     }
+    const appControls = await controlsAsDrawn(
+      browser,
+      base,
+      TAPS.map((t) => t.control),
+    );
+    const plainTapUrl = `${base}/plain-tap.html`;
+    const { Login: plainLogin } = await controlsAsDrawn(browser, plainTapUrl, ['Login']);
     const appTaps: Record<string, number[]> = {};
     const plainTaps: number[] = [];
     for (let pass = 0; pass < PASSES; pass++) {
       for (const [n, { control, acted }] of TAPS.entries()) {
         const tapApp = async () => {
-          const load = await coldLoad(browser, base, { name: control, screen: acted });
+          const load = await coldLoad(browser, base, {
+            region: appControls[control],
+            screen: acted,
+          });
           (appTaps[control] ??= []).push(load.acted!);
         };
         const tapPlain = async () => {
-          const load = await coldLoad(browser, `${base}/plain-tap.html`, {
-            name: 'Login',
-            screen: 'none',
-          });
+          const load = await coldLoad(browser, plainTapUrl, { region: plainLogin, screen: 'none' });
           plainTaps.push(load.acted!);
         };
         if ((pass + n) % 2 === 0) await tapApp().then(tapPlain);
@@ -287,7 +341,7 @@ export default async function startup(): Promise<BenchResult[]> {
         goal: { atMost: 1.6 },
         note:
           `navigation start to the tap acted on (the login request out, or the screen it opens ` +
-          `built), tapped by touch as the first paint is seen; limit: the plain page whose ` +
+          `built), tapped by touch as soon as the browser shows it; limit: the plain page whose ` +
           `button sends the same request, tapped the same way, in turn; ${PASSES} taps on each ` +
           `control; medians: ${tapTimes}`,
       }),
