@@ -56,11 +56,11 @@ const TAPS = [
  * was parsed, made the larger page's first paint 8–16 ms later and the plain page's about 4 ms.
  * The page's mark: the login form (a "Login" button and two fields) or, on the Preact page, its
  * line. Its first paint is the first contentful paint when the mark was in the document by then,
- * otherwise the first frame in which it was. The page counts as usable once the mark is on (the button
- * enabled) and shown, the frame showing it has been drawn, and a task queued after that frame
- * has run: a tap at that moment would be answered. With `window.tapScreen` set, the moment a tap
- * is acted on is reported: the login request out, or the screen of that name built (the visitor
- * store is built at once and shown after its own fixed delay).
+ * otherwise the first frame in which it was. The page counts as usable once the mark is on (the
+ * button enabled) and shown, the frame showing it has been drawn, and a task queued after that
+ * frame has run: a tap at that moment would be answered. With `window.tapScreen` set, the moment
+ * a tap is acted on is reported: the login request out, or the screen of that name built (the
+ * visitor store is built at once and shown after its own fixed delay).
  */
 // As text: tsx would wrap the named functions of a function given here in a helper the page lacks.
 const WATCH = `(() => {
@@ -126,7 +126,8 @@ const WATCH = `(() => {
     if (String(init && init.body).includes('action=checkIfUser')) acted();
     return send(url, init);
   };
-  // No screen is built before the page's scripts have run, and those run before this event.
+  // Watched from the end of the page's own scripts: the app builds a screen only after it has
+  // taken the page over, a frame later.
   addEventListener('DOMContentLoaded', () =>
     new MutationObserver((records, self) => {
       if (!document.querySelector('[data-screen="' + screen + '"]')) return;
