@@ -29,6 +29,26 @@ export async function signIn(page: Page, account = DEMO): Promise<void> {
 export const test = base;
 
 /**
+ * Waits until the app's worker is active. Where its install fails, no registration is left and
+ * `navigator.serviceWorker.ready` would wait until the test's time is up; the last state read
+ * here is in the failure instead.
+ */
+export async function workerActive(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (!registration) return 'not registered';
+          if (registration.active) return 'active';
+          return (registration.installing ?? registration.waiting)?.state ?? 'no worker';
+        }),
+      { message: "the app's worker is active", timeout: 20_000 },
+    )
+    .toBe('active');
+}
+
+/**
  * Signs in and opens the member store from the library's Cheetah Run song, as a viewer does;
  * answers the store. The songs section's row: the account's last viewed entry may be the same song.
  */

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { createServer } from '../server/app';
-import { DEMO, expect, openApp, screen, signIn, test } from './fixtures';
+import { DEMO, expect, openApp, screen, signIn, test, workerActive } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
 /** The app's worker, once it is active and controls the page. */
 async function controlled(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await workerActive(page);
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
     await page.reload();
   await expect

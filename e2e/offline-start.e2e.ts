@@ -1,4 +1,4 @@
-import { expect, openApp, screen, test } from './fixtures';
+import { expect, openApp, screen, test, workerActive } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -14,7 +14,7 @@ test('after one visit online, the installed app starts offline on the login scre
   expect(settings.headers().vary).toMatch(/origin/i);
 
   await openApp(page);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await workerActive(page);
   await page.close();
 
   await context.setOffline(true);

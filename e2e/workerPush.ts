@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, workerActive } from './fixtures';
 
 /**
  * Push messages handed to the app's service worker through the DevTools protocol, as a push
@@ -29,7 +29,7 @@ export async function workerPushes(context: BrowserContext) {
 
 /** The app's worker once it is active. */
 export async function activeWorker(context: BrowserContext, page: Page): Promise<Worker> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await workerActive(page);
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
 
