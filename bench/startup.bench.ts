@@ -52,8 +52,9 @@ const TAPS = [
 
 /**
  * Runs in the page before anything else, and looks at the page only once it is parsed, and then
- * in its frames' callbacks: an observer of the document, called at each change while the page
- * was parsed, made the larger page's first paint 8–16 ms later and the plain page's about 4 ms.
+ * in its frames' callbacks: a watcher that observed the document at each change while the page
+ * was parsed made the larger page's first paint 16 ms later (8 ms of it the observer's) and the
+ * plain page's 4–8 ms.
  * The page's mark: the login form (a "Login" button and two fields) or, on the Preact page, its
  * line. Its first paint is the first contentful paint when the mark was in the document by then,
  * otherwise the first frame in which it was. The page counts as usable once the mark is on (the
