@@ -174,8 +174,8 @@ async function controlsAsDrawn(browser: Browser, url: string, names: readonly st
  * One cold load of `url` in a fresh context: cache off, CPU slowed; navigation start to each
  * moment. With `tap`, that control is tapped as soon as the browser shows it. Neither the page's
  * own paint entry nor the browser's report of the paint to DevTools will do for that moment:
- * both wait for the page's other tasks, and came 60–90 ms after the paint on the app against
- * 15–20 ms on the plain page.
+ * both wait for the page's other tasks. On the app the entry came 60–90 ms after the paint and
+ * the report 14–64 ms; on the plain page 15–30 ms and 1–4 ms.
  */
 async function coldLoad(browser: Browser, url: string, tap?: Tap): Promise<Load> {
   const context = await browser.newContext(PHONE);
