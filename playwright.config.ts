@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 18180);
@@ -7,9 +8,11 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: 4,
-  timeout: 30_000,
-  expect: { timeout: 8_000 },
+  // Each worker's Chromium and the server share the cores this process may use.
+  workers: Math.max(1, Math.floor(availableParallelism() / 2)),
+  // The only limits, sized for a loaded 8-core machine: a test that trips one is stuck, not slow.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://localhost:${port}`,
@@ -30,7 +33,7 @@ export default defineConfig({
     env: { PORT: String(port), DB_PATH: ':memory:' },
     url: `http://localhost:${port}/settings.json`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 120_000,
     stdout: 'ignore',
   },
 });

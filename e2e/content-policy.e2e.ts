@@ -68,7 +68,6 @@ test.describe('the content policy', () => {
   test('blocks nothing the app does on a walk through its screens, the js HLS player included', async ({
     page,
   }) => {
-    test.setTimeout(60_000);
     const seen = await watchViolations(page);
     await page.goto('/?hls=js');
     await page.getByRole('button', { name: 'Subscribe NOW' }).click();

@@ -43,7 +43,7 @@ export async function workerActive(page: Page): Promise<void> {
           if (registration.active) return 'active';
           return (registration.installing ?? registration.waiting)?.state ?? 'no worker';
         }),
-      { message: "the app's worker is active", timeout: 20_000 },
+      { message: "the app's worker is active" },
     )
     .toBe('active');
 }

@@ -34,13 +34,11 @@ const player = (page: Page) => page.getByRole('dialog', { name: 'Video player' }
 /** Resolves once the layer's video has played some of its picture. */
 async function playing(page: Page) {
   await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const video = document.querySelector<HTMLVideoElement>('.video-layer video');
-          return !!video && video.readyState >= 3 && video.currentTime > 0;
-        }),
-      { timeout: 15_000 },
+    .poll(() =>
+      page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('.video-layer video');
+        return !!video && video.readyState >= 3 && video.currentTime > 0;
+      }),
     )
     .toBe(true);
 }
@@ -173,13 +171,10 @@ for (const path of PATHS) {
 
       // Past the stall limit and the retry delay, the stream is loaded afresh.
       await expect
-        .poll(
-          async () => {
-            await page.clock.runFor(2_000);
-            return loads();
-          },
-          { timeout: 20_000 },
-        )
+        .poll(async () => {
+          await page.clock.runFor(2_000);
+          return loads();
+        })
         .toBeGreaterThan(0);
       await expect(player(page).getByRole('alert')).toBeHidden();
       await playing(page);

@@ -230,7 +230,7 @@ test.describe('push messages', () => {
     for (let drop = 1; drop <= 2; drop++) {
       // Every open connection of this server ends, the push stream's among them.
       server.server.closeAllConnections();
-      await expect.poll(() => streams.length, { timeout: 15_000 }).toBe(drop + 1);
+      await expect.poll(() => streams.length).toBe(drop + 1);
     }
     // Each names the identifier it was given and the last message it heard.
     const named = expect.stringMatching(new RegExp(`^${regId}:[0-9]+:`));
@@ -260,7 +260,7 @@ test.describe('push messages', () => {
       payload: { title: 'While away', message: 'Kept for the returning' },
     });
     expect(away.statusCode).toBe(200);
-    await expect.poll(() => streams.length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => streams.length).toBe(2);
     const dialog = page.getByRole('alertdialog', { name: 'While away' });
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();

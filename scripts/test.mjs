@@ -4,10 +4,12 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { busyCores, keepCoresBusy } from './busy.mjs';
+import { endStepsOnSignal, runStep } from './steps.mjs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
+// Only the package installs run this way; apt waiting on a lock past 10 minutes is a failure.
 const run = (command, args, options = {}) =>
-  spawnSync(command, args, { stdio: 'inherit', ...options }).status === 0;
+  spawnSync(command, args, { stdio: 'inherit', timeout: 10 * 60_000, ...options }).status === 0;
 
 function ensureChromium() {
   const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -65,29 +67,39 @@ function ensureEngines() {
   return process.env.REQUIRE_ENGINES !== '1';
 }
 
+/** A step that runs a command, with its deadline in minutes. */
+const command = (file, args, minutes, env) => (name) =>
+  runStep(name, file, args, { deadlineMs: minutes * 60_000, env });
+
+// Each step runs alone, so the heavy ones (type-check, unit, browser, walks) never share the
+// cores; each deadline is well past the step's time on a loaded 8-core machine.
 const steps = [
-  ['type-check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
-  ['lint', () => run(bin('eslint'), ['.'])],
-  ['format', () => run(bin('prettier'), ['--check', '.'])],
-  ['import circles', () => run('node', ['scripts/import-circles.mjs', 'src', 'server'])],
+  ['type-check', command(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], 5)],
+  ['lint', command(bin('eslint'), ['.'], 5)],
+  ['format', command(bin('prettier'), ['--check', '.'], 3)],
+  ['import circles', command('node', ['scripts/import-circles.mjs', 'src', 'server'], 2)],
   ['chromium', ensureChromium],
   ['WebKit, Firefox and nginx', ensureEngines],
-  ['unit and wire tests', () => run(bin('vitest'), ['run'])],
-  ['build', () => run(bin('vite'), ['build', '--logLevel', 'warn'])],
-  ['size budget', () => run('node', ['scripts/size.mjs'])],
-  ['browser tests', () => run(bin('playwright'), ['test'], { env: { ...process.env, CI: '1' } })],
+  ['unit and wire tests', command(bin('vitest'), ['run'], 20)],
+  ['build', command(bin('vite'), ['build', '--logLevel', 'warn'], 5)],
+  ['size budget', command('node', ['scripts/size.mjs'], 1)],
+  ['browser tests', command(bin('playwright'), ['test'], 30, { ...process.env, CI: '1' })],
   [
     'WebKit and Firefox walks',
-    () =>
-      run(bin('tsx'), [
+    command(
+      bin('tsx'),
+      [
         '--test',
         'e2e/engines/webkit.walk.ts',
         'e2e/engines/firefox.walk.ts',
         'e2e/engines/firefox-push.walk.ts',
-      ]),
+      ],
+      15,
+    ),
   ],
 ];
 
+endStepsOnSignal();
 // The spinning threads live in this process: whatever ends it ends them.
 if (process.argv.includes('--busy')) {
   keepCoresBusy();
@@ -96,7 +108,7 @@ if (process.argv.includes('--busy')) {
 const started = Date.now();
 for (const [name, step] of steps) {
   console.log(`\n▶ ${name}`);
-  if (!step()) {
+  if (!(await step(name))) {
     console.error(`\n✖ ${name} failed`);
     process.exit(1);
   }

@@ -4,12 +4,13 @@ import { existsSync } from 'node:fs';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { closeBrowser } from './closeOrKill';
 import { startPushService } from './pushService';
+import { WAIT_MS } from './walk';
 import { startWalkServer, type WalkServer } from './walkServer';
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 const DEMO = { username: 'viewer@korvalo.example', password: 'savanna+sun 2026' };
-const WAIT_MS = 15_000;
 const POLL_MS = 100;
 
 const missing = existsSync(FIREFOX) ? [] : [FIREFOX];
@@ -74,7 +75,7 @@ async function openApp(browser: Browser, server: WalkServer) {
   return page;
 }
 
-test('Web Push in Firefox, through its own push client', { skip, timeout: 180_000 }, async (t) => {
+test('Web Push in Firefox, through its own push client', { skip, timeout: 600_000 }, async (t) => {
   assert.deepEqual(missing, [], 'Firefox is required but not installed');
   const service = await startPushService();
   // The sender lets this one push service on loopback through, trusting its certificate.
@@ -122,6 +123,8 @@ test('Web Push in Firefox, through its own push client', { skip, timeout: 180_00
     const site = await browser.newPage();
     await site.goto(`${server.origin}/account/delete`);
     await first.close();
+    // Firefox opens the next tab beside the selected one; the closed tab must not be that one.
+    await site.bringToFront();
     const sent = await npmRunPush(server, 'Lions at dawn', 'At the <b>waterhole</b>');
     assert.match(sent, /Sent to 1 Web Push subscription\(s\)\./);
     const shown = await until<[string, string, string][]>(
@@ -170,7 +173,7 @@ test('Web Push in Firefox, through its own push client', { skip, timeout: 180_00
     }
     assert.deepEqual(service.refused, []);
   } finally {
-    await browser.close();
+    await closeBrowser(browser);
     await server.close();
     await service.close();
   }

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
+import { closeBrowser } from './closeOrKill';
 import { PAGE_SIZE, PARK, walkIn, type Started } from './walk';
 
 /** Puppeteer's frame over WebDriver BiDi, as far as the walk reaches into it. */
@@ -40,7 +41,7 @@ walkIn('Firefox', existsSync(FIREFOX) ? [] : [FIREFOX], async () => {
   await page.setViewport(PHONE);
   const size = (await page.evaluate(PAGE_SIZE)) as Started['page'];
   if (size.width !== PHONE.width || size.height !== PHONE.height) {
-    await browser.close();
+    await closeBrowser(browser);
     throw new Error(`Firefox laid the page out at ${size.width}×${size.height}`);
   }
   const target = async () => (await page.$('[data-walk-target]'))!;
@@ -65,6 +66,6 @@ walkIn('Firefox', existsSync(FIREFOX) ? [] : [FIREFOX], async () => {
       screenshot: async () => Buffer.from(await page.screenshot()),
     },
     page: size,
-    quit: () => browser.close(),
+    quit: () => closeBrowser(browser),
   };
 });

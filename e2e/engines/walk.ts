@@ -9,7 +9,8 @@ const DEMO = { username: 'viewer@korvalo.example', password: 'savanna+sun 2026' 
 const PURCHASE_ALERT =
   'After a successful purchase you will receive an email with a download link / username and password . ';
 const LOGIN_GUARD_MS = 2000;
-const WAIT_MS = 15_000;
+/** How long a walk waits for what it expects next, on a loaded machine. */
+export const WAIT_MS = 45_000;
 export const PARK = { latitude: -24.9947, longitude: 31.5914 };
 const POLL_MS = 100;
 
@@ -261,7 +262,7 @@ export function walkIn(engine: string, missing: string[], start: () => Promise<S
       ? `${engine} is not installed here (${missing.join(', ')} missing); the test command ` +
         'installs it when run as root on Debian, and REQUIRE_ENGINES=1 makes this a failure'
       : false;
-  test(`the walk in ${engine}`, { skip, timeout: 240_000 }, async (t) => {
+  test(`the walk in ${engine}`, { skip, timeout: 600_000 }, async (t) => {
     assert.deepEqual(missing, [], `${engine} is required but not installed`);
     const server = await startWalkServer();
     const started = await start();

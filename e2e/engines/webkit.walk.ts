@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Builder, By } from 'selenium-webdriver';
-import { PAGE_SIZE, PARK, walkIn, type Started } from './walk';
+import { closeOrKill } from './closeOrKill';
+import { PAGE_SIZE, PARK, WAIT_MS, walkIn, type Started } from './walk';
 
 const DRIVER = '/usr/bin/WebKitWebDriver';
 const PHONE = { width: 390, height: 844 };
@@ -23,7 +24,7 @@ const freePort = () =>
   });
 
 async function until(what: string, ready: () => Promise<boolean>) {
-  const end = Date.now() + 15_000;
+  const end = Date.now() + WAIT_MS;
   while (!(await ready().catch(() => false))) {
     if (Date.now() > end) throw new Error(`Gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -91,8 +92,12 @@ walkIn(
       },
       page,
       async quit() {
-        await driver.quit();
-        process.kill(-driverProcess.pid!);
+        await closeOrKill(() => driver.quit(), driverProcess.pid);
+        try {
+          process.kill(-driverProcess.pid!);
+        } catch {
+          // Killed already.
+        }
       },
     };
   },

@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { execFile, spawn } from 'node:child_process';
-import { promisify } from 'node:util';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import net from 'node:net';
@@ -10,9 +8,9 @@ import { expect, it } from 'vitest';
 import { createServer } from '../app';
 import { MEDIA_DIR } from '../routes/media';
 import { DEMO_ACCOUNT } from '../data/seed';
+import { inTurns, runProcess, startProcess } from '../../scripts/testing/processes';
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const run = promisify(execFile);
 
 /** A folder holding a stand-in for the built app. */
 function builtApp(dir: string) {
@@ -25,9 +23,8 @@ function builtApp(dir: string) {
 it('a first start seeds the database, prints the address and demo account, takes pushes and logs no secret', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'korvalo-main-'));
   const dbPath = join(dir, 'data', 'korvalo.db');
-  const child = spawn('node_modules/.bin/tsx', ['server/cli/main.ts'], {
+  const server = startProcess('node_modules/.bin/tsx', ['server/cli/main.ts'], {
     env: {
-      ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: dbPath,
@@ -35,18 +32,15 @@ it('a first start seeds the database, prints the address and demo account, takes
       LOG: 'requests',
     },
   });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const output = () => server.output.stdout + server.output.stderr;
   try {
-    await expect.poll(() => output, { timeout: 20_000, interval: 100 }).toContain('Password:');
-    const base = /Korvalo channel server: (http:\/\/\S+)/.exec(output)?.[1] ?? '';
+    await server.waitFor('the demo account', /Password:.*\n/);
+    const base = /Korvalo channel server: (http:\/\/\S+)/.exec(output())?.[1] ?? '';
     expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(output).toContain(`Demo account: ${DEMO_ACCOUNT.username}`);
-    expect(output).toContain(`Password:     ${DEMO_ACCOUNT.password}`);
+    expect(output()).toContain(`Demo account: ${DEMO_ACCOUNT.username}`);
+    expect(output()).toContain(`Password:     ${DEMO_ACCOUNT.password}`);
     // Nothing follows the address and the demo account until requests come.
-    expect(output.trimEnd().endsWith(`Password:     ${DEMO_ACCOUNT.password}`)).toBe(true);
+    expect(output().trimEnd().endsWith(`Password:     ${DEMO_ACCOUNT.password}`)).toBe(true);
     expect(existsSync(dbPath)).toBe(true);
     expect(await fetch(base).then((r) => r.text())).toContain('<title>Built app</title>');
 
@@ -95,7 +89,7 @@ it('a first start seeds the database, prints the address and demo account, takes
     const reader = stream.body!.getReader();
     let events = '';
     const port = new URL(base).port;
-    const push = await run(
+    const push = await runProcess(
       'node_modules/.bin/tsx',
       [
         'server/cli/push.ts',
@@ -106,7 +100,7 @@ it('a first start seeds the database, prints the address and demo account, takes
         '--location',
         'livecam',
       ],
-      { env: { ...process.env, PORT: port } },
+      { env: { PORT: port } },
     );
     expect(push.stdout).toContain('Sent to 1 open app(s).');
     expect(push.stdout).toContain('Sent to 0 Web Push subscription(s).');
@@ -117,14 +111,14 @@ it('a first start seeds the database, prints the address and demo account, takes
       /^data: \{"title":"Lions","message":"At the waterhole","type":"general","location":"livecam","id":"[0-9a-f-]{36}"\}$/m,
     );
     await reader.cancel();
-    await expect(
-      run('node_modules/.bin/tsx', ['server/cli/push.ts', '--title', 'No message'], {
-        env: { ...process.env, PORT: port },
+    expect(
+      await runProcess('node_modules/.bin/tsx', ['server/cli/push.ts', '--title', 'No message'], {
+        env: { PORT: port },
       }),
-    ).rejects.toMatchObject({ code: 2 });
+    ).toMatchObject({ code: 2 });
 
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
     const db = new Database(dbPath, { readonly: true });
     const vapid = db.prepare('SELECT private_key FROM web_push_keys').get() as {
       private_key: string;
@@ -137,15 +131,14 @@ it('a first start seeds the database, prints the address and demo account, takes
       'Wrong#Guess',
       photo.slice(100, 160),
     ]) {
-      expect(output).not.toContain(hidden);
+      expect(output()).not.toContain(hidden);
     }
     // One line per request, its path without the query.
-    expect(output).toMatch(/^GET \/mobi\/categories\.php 200 \d+ ms$/m);
+    expect(output()).toMatch(/^GET \/mobi\/categories\.php 200 \d+ ms$/m);
   } finally {
-    child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
-}, 30_000);
+});
 
 it('each refused start prints one line and ends with status 1', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'korvalo-refused-'));
@@ -203,27 +196,24 @@ it('each refused start prints one line and ends with status 1', async () => {
     { args: ['--dev'], env: { SERVER_PORT: takenPort }, line: /or set SERVER_PORT\.$/ },
   ];
   try {
-    const runs = await Promise.all(
-      cases.map(({ env, args = [], cwd }) =>
-        run(
-          join(process.cwd(), 'node_modules/.bin/tsx'),
-          [join(process.cwd(), 'server/cli/main.ts'), ...args],
-          {
-            cwd,
-            env: {
-              ...process.env,
-              PORT: '0',
-              HOST: '127.0.0.1',
-              DB_PATH: ':memory:',
-              DIST_DIR: app,
-              ...env,
-            },
-            timeout: 20_000,
-          },
-        ).then(
-          () => ({ code: 0, stderr: '' }),
-          (error: { code: number; stderr: string }) => error,
-        ),
+    const runs = await inTurns(
+      cases.map(
+        ({ env, args = [], cwd }) =>
+          () =>
+            runProcess(
+              join(process.cwd(), 'node_modules/.bin/tsx'),
+              [join(process.cwd(), 'server/cli/main.ts'), ...args],
+              {
+                cwd,
+                env: {
+                  PORT: '0',
+                  HOST: '127.0.0.1',
+                  DB_PATH: ':memory:',
+                  DIST_DIR: app,
+                  ...env,
+                },
+              },
+            ),
       ),
     );
     for (const [i, { code, stderr }] of runs.entries()) {
@@ -236,4 +226,4 @@ it('each refused start prints one line and ends with status 1', async () => {
     taken.close();
     rmSync(dir, { recursive: true, force: true });
   }
-}, 30_000);
+});

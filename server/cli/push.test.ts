@@ -1,9 +1,7 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
+import { inTurns, runProcess } from '../../scripts/testing/processes';
 
-const run = promisify(execFile);
 const USAGE = 'Usage: npm run push -- --title T --message M [--type general] [--location livecam]';
 
 it('refuses bad options with one line ending in the usage, and status 2, before sending', async () => {
@@ -17,19 +15,17 @@ it('refuses bad options with one line ending in the usage, and status 2, before 
     [['T', 'bogus'], "Unexpected argument 'T'. This command does not take positional arguments."],
     [['--title', 'T', '--message', 'M', '--colour', 'red'], "Unknown option '--colour'."],
   ];
-  const runs = await Promise.all(
-    cases.map(([args]) =>
-      // Port 1 answers nothing: a refusal that sent anyway would say it could not reach it.
-      run('node_modules/.bin/tsx', ['server/cli/push.ts', ...args], {
-        env: { ...process.env, PORT: '1' },
-        timeout: 20_000,
-      }).then(
-        () => ({ code: 0, stderr: '' }),
-        (error: { code: number; stderr: string }) => error,
-      ),
+  const runs = await inTurns(
+    cases.map(
+      ([args]) =>
+        () =>
+          // Port 1 answers nothing: a refusal that sent anyway would say it could not reach it.
+          runProcess('node_modules/.bin/tsx', ['server/cli/push.ts', ...args], {
+            env: { PORT: '1' },
+          }),
     ),
   );
   for (const [i, { code, stderr }] of runs.entries()) {
     expect({ code, stderr }).toEqual({ code: 2, stderr: `${cases[i][1]} ${USAGE}\n` });
   }
-}, 30_000);
+});

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process';
 import {
   closeSync,
   mkdtempSync,
@@ -19,6 +18,7 @@ import { MIGRATIONS } from './db';
 import { StartFailure, startProblem } from './dbCheck';
 import { hashPasswordSync } from '../accounts/passwords';
 import { subscriptionFor } from '../../testdata/subscriptions';
+import { runProcess } from '../../../scripts/testing/processes';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvalo-dbcheck-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -80,21 +80,19 @@ describe('the database at start', () => {
     expect(reply.json()).toMatchObject({ status: 1 });
   });
 
-  it('the server prints the one line and ends with status 1', () => {
+  it('the server prints the one line and ends with status 1', async () => {
     const file = path();
     writeFileSync(file, '');
     // A stand-in for the built app, which the server needs before it opens the database.
     writeFileSync(join(dir, 'index.html'), '<!doctype html>');
-    const run = spawnSync('node_modules/.bin/tsx', ['server/cli/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: file, DIST_DIR: dir },
-      encoding: 'utf8',
-      timeout: 20_000,
+    const run = await runProcess('node_modules/.bin/tsx', ['server/cli/main.ts'], {
+      env: { PORT: '0', HOST: '127.0.0.1', DB_PATH: file, DIST_DIR: dir },
     });
-    expect(run.status).toBe(1);
+    expect(run.code).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual([
       `The server cannot start: ${file} holds no Korvalo data (it is empty or another program's database): move it away to start with fresh demo data.`,
     ]);
-  }, 30_000);
+  });
 });
 
 /** The status a sign-in with these credentials gets from `server`. */
