@@ -123,8 +123,6 @@ test('Web Push in Firefox, through its own push client', { skip, timeout: 600_00
     const site = await browser.newPage();
     await site.goto(`${server.origin}/account/delete`);
     await first.close();
-    // Firefox opens the next tab beside the selected one; the closed tab must not be that one.
-    await site.bringToFront();
     const sent = await npmRunPush(server, 'Lions at dawn', 'At the <b>waterhole</b>');
     assert.match(sent, /Sent to 1 Web Push subscription\(s\)\./);
     const shown = await until<[string, string, string][]>(
@@ -136,6 +134,11 @@ test('Web Push in Firefox, through its own push client', { skip, timeout: 600_00
     assert.equal(shown.length, 1);
     assert.deepEqual(shown[0]!.slice(0, 2), ['Lions at dawn', 'At the waterhole']);
     assert.match(shown[0]![2], /^[0-9a-f-]{36}$/);
+    // Headless Firefox shows a notification in a window of its own, which then counts as the
+    // front window, and a new tab cannot be opened in that one: closed, the site's is in front.
+    await site.evaluate(`navigator.serviceWorker.getRegistration()
+      .then((r) => r.getNotifications()).then((all) => all.forEach((n) => n.close()))`);
+    await site.bringToFront();
 
     // The next start stores it once and lists it in messages.
     const next = await openApp(browser, server);
