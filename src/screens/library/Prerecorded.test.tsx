@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Outcome } from '../../api/protocol';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import type { Answer, Script } from '../../test/scriptedServer';
-import { alertsShown, control, controls, isShown, tap } from '../../test/queries';
+import { alertsShown, control, controls, field, isShown, tap, type } from '../../test/queries';
 import { section, shows } from './testQueries';
 
 const USER = 'ann@korvalo.test';
@@ -343,5 +343,65 @@ describe('prerecorded: the detail view', () => {
     expect(run!.server.sent('getVideos')).toHaveLength(6);
     expect(run!.view().querySelector('.library-detail')).toBeNull();
     expect(shows(section(run!.view(), 'MONTHLY VIDEOS'))).toEqual(['Entry 1']);
+  });
+});
+
+describe('prerecorded: finding a video', () => {
+  const NAMED: Script = {
+    getLast: videos({ id: '3', name: '<i>Ébook</i> of Lions', type: 'ebook' }),
+    getVideos: videos(
+      { id: '1', name: 'Lions at Dusk', type: 'video' },
+      { id: '2', name: 'Lion Heart', type: 'song' },
+      { id: '4', name: 'Elephant Walk', type: 'song' },
+      { id: '5', name: 'Birds', type: 'ebook' },
+    ),
+    getFunnies: videos({ id: '9', name: 'Lïons &amp; Mud', type: 'funny' }),
+  };
+  const status = (r: TestApp) => r.view().querySelector('[role="status"]')?.textContent;
+
+  it('narrows every section as the viewer types, and Clear shows them all again', async () => {
+    await open(NAMED);
+    const all = everySection(run!);
+    const cases: Array<[query: string, sections: string[][], said: string]> = [
+      [
+        'LION',
+        [['Ébook of Lions'], ['New Lions at Dusk'], ['New Lion Heart'], ['New Lïons & Mud'], []],
+        '4 videos shown.',
+      ],
+      ['ebook', [['Ébook of Lions'], [], [], [], []], '1 video shown.'],
+      ['lions mud', [[], [], [], ['New Lïons & Mud'], []], '1 video shown.'],
+      ['zebra', [[], [], [], [], []], 'No video matches.'],
+    ];
+    for (const [query, sections, said] of cases) {
+      type(field(run!.view(), 'Find a video:'), query);
+      expect(everySection(run!), query).toEqual(sections);
+      expect(status(run!), query).toBe(said);
+    }
+    tap(control(run!.view(), 'Clear'));
+    expect(field(run!.view(), 'Find a video:').value).toBe('');
+    expect(everySection(run!)).toEqual(all);
+    expect(status(run!)).toBe('');
+    expect(controls(run!.view(), 'Clear')).toEqual([]);
+  });
+
+  it('leaves the requests as they are and keeps the query over a visit to the detail view', async () => {
+    await open(NAMED);
+    type(field(run!.view(), 'Find a video:'), 'heart');
+    tap(row(run!, 'SONG PREVIEWS', 'Lion Heart'));
+    await settle();
+    expect(() => field(run!.view(), 'Find a video:')).toThrow();
+    tap(control(run!.view(), 'Back'));
+    await settle();
+    expect(field(run!.view(), 'Find a video:').value).toBe('heart');
+    // The played entry keeps its marker until the screen opens again.
+    expect(everySection(run!)).toEqual([[], [], ['New Lion Heart'], [], []]);
+    expect(libraryRequests(run!).map((r) => r.action)).toEqual([
+      'getLast',
+      'getVideos',
+      'getVideos',
+      'getFunnies',
+      'getVideos',
+      'saveAccess',
+    ]);
   });
 });

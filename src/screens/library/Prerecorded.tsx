@@ -10,6 +10,8 @@ import newPicture from '../../data/pictures/new.svg';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
 import { readEntries, sectionRows, SECTIONS, type Row, type SectionKey } from './sections';
+import { nameMatches } from './videoFilter';
+import { VideoFilter } from './VideoFilter';
 import {
   anchorFor,
   hasId,
@@ -72,6 +74,7 @@ export function Prerecorded() {
   const app = useApp();
   const [rows, setRows] = useState<Partial<Record<SectionKey, Row[]>>>({});
   const [detail, setDetail] = useState<Detail | null>(null);
+  const [query, setQuery] = useState('');
 
   // Sections that a request error left without their list: they say so and offer "Try again".
   const [failed, setFailed] = useState<ReadonlySet<SectionKey>>(new Set());
@@ -161,8 +164,21 @@ export function Prerecorded() {
     );
   };
 
+  // Each row keeps its place in the full list as its key, so that narrowing moves no row's state.
+  const shownRows = (key: SectionKey) =>
+    (rows[key] ?? [])
+      .map((row, at) => ({ row, at }))
+      .filter(({ row }) => nameMatches(row.entry.name, query));
+  const shownCount = SECTION_KEYS.reduce((sum, key) => sum + shownRows(key).length, 0);
+
   return (
-    <ScreenFrame name="prerecorded" onBack={detail ? StopVideo : undefined}>
+    <ScreenFrame
+      name="prerecorded"
+      onBack={detail ? StopVideo : undefined}
+      tools={
+        detail ? undefined : <VideoFilter query={query} shown={shownCount} onChange={setQuery} />
+      }
+    >
       {detail && <DetailView detail={detail} />}
       <div class="library-sections" hidden={!!detail}>
         {SECTION_KEYS.map((key) => (
@@ -174,7 +190,7 @@ export function Prerecorded() {
               <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
             ) : (
               <ul class="video-rows">
-                {rows[key].map(({ entry, isNew }, at) => (
+                {shownRows(key).map(({ row: { entry, isNew }, at }) => (
                   <li key={at}>
                     <button
                       type="button"
