@@ -44,9 +44,16 @@ export interface LifecycleService {
   exitApp(): void;
 }
 
+export interface PlayOptions {
+  /** Seconds into the video where playing starts, with a choice to start over. */
+  startAt?: number;
+  /** Told where a video of known length stands: now and then as it plays, and when it stops. */
+  onPosition?(seconds: number, duration: number): void;
+}
+
 export interface VideoPlayerService {
-  /** Plays `url` full screen; reports nothing back. */
-  play(url: string): void;
+  /** Plays `url` full screen; reports nothing back but the position asked for. */
+  play(url: string, options?: PlayOptions): void;
 }
 
 export type PictureSource = 'camera' | 'library';

@@ -1,4 +1,4 @@
-import type { PictureRequest, Platform, Position, PushEvent } from '../platform/types';
+import type { PictureRequest, PlayOptions, Platform, Position, PushEvent } from '../platform/types';
 
 export interface OpenDialog {
   title: string;
@@ -17,6 +17,8 @@ export function fakePlatform() {
     systemBrowser: [] as string[],
     inAppBrowser: [] as string[],
     videos: [] as string[],
+    /** What each play of `videos` asked for beside the address. */
+    playOptions: [] as Array<PlayOptions | undefined>,
     pictures: [] as PictureRequest[],
     exits: 0,
     pushStops: 0,
@@ -56,7 +58,12 @@ export function fakePlatform() {
     },
     backButton: { onBack: (listener) => void backListeners.push(listener) },
     lifecycle: { exitApp: () => void calls.exits++ },
-    video: { play: (url) => void calls.videos.push(url) },
+    video: {
+      play(url, options) {
+        calls.videos.push(url);
+        calls.playOptions.push(options);
+      },
+    },
     camera: {
       async getPicture(request) {
         calls.pictures.push(request);

@@ -405,3 +405,55 @@ describe('prerecorded: finding a video', () => {
     ]);
   });
 });
+
+describe('prerecorded: resuming where the viewer stopped', () => {
+  const bars = (r: TestApp, heading: string) =>
+    [...section(r.view(), heading).querySelectorAll('li')].map((li) => {
+      const bar = li.querySelector('progress');
+      return bar && [bar.value, bar.max, bar.getAttribute('aria-label')];
+    });
+  const playFrom = async (r: TestApp, heading: string, name: string) => {
+    tap(row(r, heading, name));
+    await settle();
+    tap(control(r.view(), 'Play'));
+    const options = r.fake.calls.playOptions.at(-1);
+    tap(control(r.view(), 'Back'));
+    await settle();
+    return options;
+  };
+
+  it('starts where the viewer stopped, shows how far under every row of the entry, and forgets a finished one', async () => {
+    await open(FULL);
+    const first = await playFrom(run!, 'MONTHLY VIDEOS', 'Entry 1');
+    expect(first?.startAt).toBe(0);
+    act(() => first?.onPosition?.(30, 120));
+    expect(bars(run!, 'MONTHLY VIDEOS')).toEqual([[30, 120, 'Watched']]);
+    expect(bars(run!, 'SONG PREVIEWS')).toEqual([null, null, null]);
+
+    const second = await playFrom(run!, 'MONTHLY VIDEOS', 'Entry 1');
+    expect(second?.startAt).toBe(30);
+    act(() => second?.onPosition?.(118, 120));
+    expect(bars(run!, 'MONTHLY VIDEOS')).toEqual([null]);
+    expect((await playFrom(run!, 'MONTHLY VIDEOS', 'Entry 1'))?.startAt).toBe(0);
+  });
+
+  it("keeps each viewer's points apart and shows them when the screen opens", async () => {
+    const stopped = JSON.stringify([{ id: '3', at: 40, duration: 80 }]);
+    await open(FULL, { [`${USER}_resumePoints`]: stopped });
+    // The entry is listed twice: last viewed and among the e-books.
+    expect(bars(run!, 'LAST VIEWED')).toEqual([[40, 80, 'Watched']]);
+    expect(bars(run!, 'E-BOOKS')).toEqual([[40, 80, 'Watched']]);
+    expect(bars(run!, 'MONTHLY VIDEOS')).toEqual([null]);
+    expect((await playFrom(run!, 'LAST VIEWED', 'Last one'))?.startAt).toBe(40);
+    run!.unmount();
+
+    await open(FULL, { username: 'bo@korvalo.test', [`${USER}_resumePoints`]: stopped });
+    expect(bars(run!, 'LAST VIEWED')).toEqual([null]);
+    expect((await playFrom(run!, 'LAST VIEWED', 'Last one'))?.startAt).toBe(0);
+  });
+
+  it('an entry without an id plays from its start and keeps nothing', async () => {
+    await open({ getVideos: videos({ id: '', name: 'No id', type: 'video' }) });
+    expect(await playFrom(run!, 'MONTHLY VIDEOS', 'No id')).toBeUndefined();
+  });
+});
