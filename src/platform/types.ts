@@ -56,6 +56,14 @@ export interface VideoPlayerService {
   play(url: string, options?: PlayOptions): void;
 }
 
+/** How an address was passed on: through the system's share sheet, or copied for pasting. */
+export type ShareOutcome = 'sheet' | 'copied';
+
+export interface ShareService {
+  /** Offers `url` to share, or copies it where nothing can be shared; rejects when neither works. */
+  share(title: string, url: string): Promise<ShareOutcome>;
+}
+
 export type PictureSource = 'camera' | 'library';
 
 export interface PictureRequest {
@@ -113,6 +121,7 @@ export interface Platform {
   backButton: BackButtonService;
   lifecycle: LifecycleService;
   video: VideoPlayerService;
+  share: ShareService;
   camera: CameraService;
   position: PositionService;
   push: PushService;

@@ -1,4 +1,11 @@
-import type { PictureRequest, PlayOptions, Platform, Position, PushEvent } from '../platform/types';
+import type {
+  PictureRequest,
+  PlayOptions,
+  Platform,
+  Position,
+  PushEvent,
+  ShareOutcome,
+} from '../platform/types';
 
 export interface OpenDialog {
   title: string;
@@ -19,12 +26,15 @@ export function fakePlatform() {
     videos: [] as string[],
     /** What each play of `videos` asked for beside the address. */
     playOptions: [] as Array<PlayOptions | undefined>,
+    shares: [] as Array<{ title: string; url: string }>,
     pictures: [] as PictureRequest[],
     exits: 0,
     pushStops: 0,
   };
   const control = {
     soundFails: false,
+    /** How each share goes, or the error it fails with. */
+    share: 'sheet' as ShareOutcome | Error,
     picture: 'cGljdHVyZQ==' as string | Error,
     position: { latitude: -25.75, longitude: 28.19 } as Position | Error,
     /** The app's push event callback, once it has registered. */
@@ -62,6 +72,13 @@ export function fakePlatform() {
       play(url, options) {
         calls.videos.push(url);
         calls.playOptions.push(options);
+      },
+    },
+    share: {
+      async share(title, url) {
+        calls.shares.push({ title, url });
+        if (control.share instanceof Error) throw control.share;
+        return control.share;
       },
     },
     camera: {

@@ -457,3 +457,49 @@ describe('prerecorded: resuming where the viewer stopped', () => {
     expect(await playFrom(run!, 'MONTHLY VIDEOS', 'No id')).toBeUndefined();
   });
 });
+
+describe('prerecorded: sharing', () => {
+  const shareStatus = (r: TestApp) => r.view().querySelector('.share-status')?.textContent;
+
+  it.each<[string, 'sheet' | 'copied' | Error, string]>([
+    ['through the share sheet, saying nothing more', 'sheet', ''],
+    ['by copying, saying so', 'copied', 'Link copied'],
+    ['not at all, saying so', new Error('no clipboard'), 'The link could not be shared.'],
+  ])('shares the mobile-site address %s', async (_case, outcome, said) => {
+    await open(FULL);
+    run!.fake.control.share = outcome;
+    tap(row(run!, 'MONTHLY VIDEOS', 'Entry 1'));
+    await settle();
+    tap(control(run!.view(), 'Share'));
+    await settle();
+    expect(run!.fake.calls.shares).toEqual([
+      { title: 'Entry 1', url: 'https://m.korvalo.test/videos/1' },
+    ]);
+    expect(shareStatus(run!)).toBe(said);
+  });
+
+  it.each([
+    ['no mobile-site link', 'SONG PREVIEWS', 'Entry 2', FULL],
+    [
+      'a link that is not a web address',
+      'MONTHLY VIDEOS',
+      'Entry 7',
+      { getVideos: videos({ id: '7', type: 'video', mobilink: 'javascript:alert(1)' }) },
+    ],
+  ])('offers no Share for an entry with %s', async (_case, heading, name, script) => {
+    await open(script);
+    tap(row(run!, heading, name));
+    await settle();
+    expect(controls(run!.view(), 'Share')).toEqual([]);
+  });
+
+  it('a second press while the sheet is up asks nothing more', async () => {
+    await open(FULL);
+    tap(row(run!, 'MONTHLY VIDEOS', 'Entry 1'));
+    await settle();
+    tap(control(run!.view(), 'Share'));
+    tap(control(run!.view(), 'Share'));
+    await settle();
+    expect(run!.fake.calls.shares).toHaveLength(1);
+  });
+});

@@ -2,7 +2,9 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Outcome } from '../../api/protocol';
 import type { VideoEntry } from '../../api/records';
 import { useApp } from '../../app/context';
+import { stripHtml } from '../../app/markup';
 import { SafeFormatting, SafeMarkup } from '../../app/SafeMarkup';
+import { ShareButton } from '../../app/ShareButton';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { TryAgain } from '../../app/TryAgain';
 import { useLive } from '../../app/useLive';
@@ -60,9 +62,12 @@ function DetailView({ detail, onPlay }: { detail: Detail; onPlay: () => void }) 
         </button>
       )}
       {readMore !== undefined && (
-        <button type="button" class="wide" onClick={() => app.openSystemBrowser(readMore)}>
-          Read more about this video on the mobile website
-        </button>
+        <>
+          <button type="button" class="wide" onClick={() => app.openSystemBrowser(readMore)}>
+            Read more about this video on the mobile website
+          </button>
+          <ShareButton title={stripHtml(detail.name)} url={readMore} />
+        </>
       )}
     </div>
   );
