@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openApp, screen, signIn, test } from './fixtures';
+import { DEMO, expect, expectAccessible, openApp, screen, signIn, test } from './fixtures';
 
 /** Home's banner strip offers one in-app banner that opens `target`. */
 async function bannerTo(page: Page, target: string) {
@@ -159,6 +159,37 @@ for (const size of SIZES) {
         .getByRole('button', { name: /Lion Heart/ })
         .click();
       await expect(view.getByRole('button', { name: 'Click here to buy the song' })).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('on prerecorded with its filter in use and how far a video was watched', async ({
+      page,
+    }) => {
+      await page.addInitScript(
+        (key) => localStorage.setItem(key, JSON.stringify([{ id: '1', at: 2, duration: 4 }])),
+        `${DEMO.username}_resumePoints`,
+      );
+      await signIn(page);
+      await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
+      const view = screen(page, 'prerecorded');
+      await expect(view.getByRole('progressbar', { name: 'Watched' }).first()).toBeVisible();
+      await view.getByLabel('Find a video:').fill('lions');
+      await expect(view.getByRole('button', { name: 'Clear' })).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('with the video player resuming an entry', async ({ page }) => {
+      await page.addInitScript(
+        (key) => localStorage.setItem(key, JSON.stringify([{ id: '1', at: 2, duration: 4 }])),
+        `${DEMO.username}_resumePoints`,
+      );
+      await signIn(page);
+      await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
+      const view = screen(page, 'prerecorded');
+      await view.getByRole('button', { name: 'Lions at the Waterhole' }).first().click();
+      await view.getByRole('button', { name: 'Play' }).click();
+      const player = page.getByRole('dialog', { name: 'Video player' });
+      await expect(player.getByRole('button', { name: 'Start over' })).toBeVisible();
       await expectAccessible(page);
     });
 

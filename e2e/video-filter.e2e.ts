@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screen, signIn, test } from './fixtures';
+import { expect, expectAccessible, screen, signIn, test } from './fixtures';
 import { expectScreenWide, hitsItself } from './viewer-views';
 
 const SECTIONS = ['last', 'monthly', 'songs', 'funnies', 'ebooks'];
@@ -82,5 +82,6 @@ for (const viewport of [
     await expect(library.getByRole('button', { name: 'Clear' })).toBeVisible();
     expect(await hitsItself(library.getByRole('button', { name: 'Clear' }))).toBe(true);
     await expectScreenWide(page);
+    await expectAccessible(page);
   });
 }
