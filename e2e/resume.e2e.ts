@@ -50,9 +50,11 @@ for (const path of ['native', 'js']) {
     page,
     request,
   }) => {
+    // Accounts of their own: their plays become no other test's last viewed entry.
+    const viewer = await registerAccount(request);
     await page.goto(`/?hls=${path}`);
-    await page.getByLabel('Username (Email):').fill(DEMO.username);
-    await page.getByLabel('Password:').fill(DEMO.password);
+    await page.getByLabel('Username (Email):').fill(viewer.username);
+    await page.getByLabel('Password:').fill(viewer.password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(screen(page, 'home')).toBeVisible();
     await openLibrary(page);
@@ -114,7 +116,7 @@ for (const path of ['native', 'js']) {
     expect(await playLions(page)).toBeLessThan(0.5);
     await expect(player(page).getByText('Resumed at')).toHaveCount(0);
     expect(
-      await page.evaluate((user) => localStorage.getItem(`${user}_resumePoints`), DEMO.username),
+      await page.evaluate((user) => localStorage.getItem(`${user}_resumePoints`), viewer.username),
     ).not.toBeNull();
   });
 }

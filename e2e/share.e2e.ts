@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, expectAccessible, screen, signIn, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, expectAccessible, registerAccount, screen, signIn, test } from './fixtures';
 
 /** Lion Heart's audio-only item, as the reference server's payment link names it. */
 const PURCHASE = 'https://pay.korvalo.example/checkout?item=52';
@@ -29,8 +29,9 @@ const withoutShareSheet = (page: Page) =>
 const sharedSoFar = (page: Page) =>
   page.evaluate(() => (window as unknown as { shared: Shared[] }).shared);
 
-async function openLionsDetail(page: Page) {
-  await signIn(page);
+/** On an account of its own: the play is no other test's last viewed entry. */
+async function openLionsDetail(page: Page, request: APIRequestContext) {
+  await signIn(page, await registerAccount(request));
   await screen(page, 'home').getByRole('button', { name: 'Pre-recorded videos' }).tap();
   const library = screen(page, 'prerecorded');
   await library
@@ -63,9 +64,12 @@ async function openSongs(page: Page) {
 }
 
 test.describe('sharing', () => {
-  test("a video's detail hands its mobile-site address to the share sheet", async ({ page }) => {
+  test("a video's detail hands its mobile-site address to the share sheet", async ({
+    page,
+    request,
+  }) => {
     await withShareSheet(page);
-    const library = await openLionsDetail(page);
+    const library = await openLionsDetail(page, request);
     const address = await readMoreAddress(page);
     expect(address).toMatch(/\/mobi\/videos\/1$/);
     await library.getByRole('button', { name: 'Share' }).tap();
@@ -78,10 +82,11 @@ test.describe('sharing', () => {
   test('without a share sheet the address is copied, and the screen says so', async ({
     page,
     context,
+    request,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await withoutShareSheet(page);
-    const library = await openLionsDetail(page);
+    const library = await openLionsDetail(page, request);
     const address = await readMoreAddress(page);
     await library.getByRole('button', { name: 'Share' }).tap();
     await expect(library.getByRole('status').filter({ hasText: 'Link copied' })).toBeVisible();
