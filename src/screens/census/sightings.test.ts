@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryBackend, openLocalStore } from '../../storage/localStore';
-import {
-  addSighting,
-  readSightings,
-  removeSighting,
-  SIGHTINGS_KEY,
-  type Sighting,
-} from './sightings';
+import { SIGHTINGS_KEY } from '../../storage/keys';
+import { addSighting, readSightings, removeSighting, type Sighting } from './sightings';
 
 const sighting = (sent: number): Sighting => ({
   sent,

@@ -1,3 +1,4 @@
+import { SIGHTINGS_KEY } from '../../storage/keys';
 import type { LocalStore } from '../../storage/localStore';
 
 /** A census entry as this phone keeps it after it was sent: nothing of it leaves the phone again. */
@@ -10,8 +11,7 @@ export interface Sighting {
   thumbnail: string;
 }
 
-export const SIGHTINGS_KEY = 'censusSightings';
-export const SIGHTINGS_KEPT = 20;
+const SIGHTINGS_KEPT = 20;
 
 const isSighting = (value: unknown): value is Sighting => {
   const s = value as Partial<Sighting> | null;
