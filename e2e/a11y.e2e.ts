@@ -1,5 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openApp, screen, signIn, test } from './fixtures';
+import {
+  DEMO,
+  expect,
+  expectAccessible,
+  openApp,
+  registerAccount,
+  screen,
+  signIn,
+  test,
+} from './fixtures';
 
 /** Home's banner strip offers one in-app banner that opens `target`. */
 async function bannerTo(page: Page, target: string) {
@@ -37,7 +46,11 @@ async function openByBanner(page: Page, name: string) {
 /** What shows once a screen's replies have come, so that the check sees the filled screen. */
 const FILLED: Record<string, (view: Locator) => Locator> = {
   livestream: (view) => view.getByRole('button', { name: 'Latest video 1' }),
-  prerecorded: (view) => view.getByRole('button', { name: 'Lions at the Waterhole' }),
+  // Scoped to its section: "LAST VIEWED" may list the same entry, after another test played it.
+  prerecorded: (view) =>
+    view
+      .locator('[data-section="monthly"]')
+      .getByRole('button', { name: 'Lions at the Waterhole' }),
   preview_song: (view) => view.getByRole('button', { name: 'Play' }),
   preview_video: (view) => view.getByRole('button', { name: 'Play' }),
   onlinestore: (view) => view.getByRole('button', { name: /^Songs/ }),
@@ -159,6 +172,42 @@ for (const size of SIZES) {
         .getByRole('button', { name: /Lion Heart/ })
         .click();
       await expect(view.getByRole('button', { name: 'Click here to buy the song' })).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('on prerecorded with its filter in use and how far a video was watched', async ({
+      page,
+    }) => {
+      await page.addInitScript(
+        (key) => localStorage.setItem(key, JSON.stringify([{ id: '1', at: 2, duration: 4 }])),
+        `${DEMO.username}_resumePoints`,
+      );
+      await signIn(page);
+      await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
+      const view = screen(page, 'prerecorded');
+      await expect(view.getByRole('progressbar', { name: 'Watched' }).first()).toBeVisible();
+      await view.getByLabel('Find a video:').fill('lions');
+      await expect(view.getByRole('button', { name: 'Clear' })).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('with the video player resuming an entry', async ({ page, request }) => {
+      // An account of its own: its play becomes no other test's last viewed entry.
+      const account = await registerAccount(request);
+      await page.addInitScript(
+        (key) => localStorage.setItem(key, JSON.stringify([{ id: '1', at: 2, duration: 4 }])),
+        `${account.username}_resumePoints`,
+      );
+      await signIn(page, account);
+      await page.getByRole('button', { name: 'Pre-recorded videos' }).click();
+      const view = screen(page, 'prerecorded');
+      await view
+        .locator('[data-section="monthly"]')
+        .getByRole('button', { name: 'Lions at the Waterhole' })
+        .click();
+      await view.getByRole('button', { name: 'Play' }).click();
+      const player = page.getByRole('dialog', { name: 'Video player' });
+      await expect(player.getByRole('button', { name: 'Start over' })).toBeVisible();
       await expectAccessible(page);
     });
 

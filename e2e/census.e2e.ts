@@ -260,3 +260,106 @@ test.describe('census', () => {
     ).toBeVisible();
   });
 });
+
+test.describe('my sightings', () => {
+  /** The picture's own size, once it has been decoded. */
+  const naturalSize = (picture: ReturnType<Page['locator']>) =>
+    picture.evaluate(async (image: HTMLImageElement) => {
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    });
+
+  test('the photo shows before Submit; the sent entry is listed, kept over visits, and removable', async ({
+    page,
+  }) => {
+    const census = await openCensus(page);
+    await fillPerson(page, 'thabo.sightings@korvalo.example');
+    await census.getByLabel('Location:', { exact: true }).fill('Kruger, gate 3');
+    await census.getByLabel('Description:', { exact: true }).fill('Wild dogs at the dam');
+    await expect(census.getByText('No sightings sent from this phone yet.')).toBeVisible();
+    await givePhoto(page, 'Take a Photo');
+    const preview = census.getByRole('img', { name: 'The sighting to send' });
+    await expect(preview).toBeVisible();
+    // The camera's picture, 640 by 480, shown scaled down to the column.
+    expect(await naturalSize(preview)).toEqual([640, 480]);
+    expect((await preview.boundingBox())!.width).toBeLessThanOrEqual(240);
+
+    await census.getByRole('button', { name: 'Submit' }).tap();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText(`Email sent to ${CONTACT}`, { exact: true })).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    const mine = census.getByRole('region', { name: 'My sightings' });
+    const rows = mine.getByRole('listitem');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText('Kruger, gate 3');
+    await expect(rows.first()).toContainText('Wild dogs at the dam');
+    expect(await naturalSize(rows.first().locator('img'))).toEqual([96, 72]);
+
+    // Another visit starts without a photo to send, with the list as it was.
+    await census.getByRole('button', { name: 'Back' }).first().tap();
+    await screen(page, 'livestream').getByRole('button', { name: 'Census' }).tap();
+    await expect(census.getByRole('img', { name: 'The sighting to send' })).toHaveCount(0);
+    await expect(rows).toHaveCount(1);
+    await rows.first().getByRole('button', { name: 'Remove' }).tap();
+    await expect(rows).toHaveCount(0);
+    await expect(census.getByText('No sightings sent from this phone yet.')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('censusSightings'))).toBe('[]');
+  });
+
+  test('a full storage loses nothing of the send: the entry goes, and stays listed for the run', async ({
+    page,
+    reference,
+  }) => {
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'censusSightings') throw new DOMException('full', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    });
+    const email = 'thabo.full@korvalo.example';
+    const census = await openCensus(page);
+    await fillPerson(page, email);
+    await census.getByLabel('Location:', { exact: true }).fill('Olifants camp');
+    await givePhoto(page, 'Choose a Photo');
+    await census.getByRole('button', { name: 'Submit' }).tap();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText(`Email sent to ${CONTACT}`, { exact: true })).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toContainText("The phone's storage is full.");
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(reference.read('SELECT id FROM outbox WHERE body LIKE ?', `%${email}%`)).toHaveLength(1);
+    await expect(
+      census.getByRole('region', { name: 'My sightings' }).getByRole('listitem'),
+    ).toContainText('Olifants camp');
+    await expect(census.getByRole('img', { name: 'The sighting to send' })).toBeVisible();
+  });
+
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`with a photo to send and a sighting listed, at ${size.width}×${size.height}, passes the accessibility checks`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      const census = await openCensus(page);
+      await fillPerson(page, 'thabo.listed@korvalo.example');
+      await census
+        .getByLabel('Description:', { exact: true })
+        .fill(
+          'A very long description without any break in it: Supercalifragilisticexpialidocious'.repeat(
+            3,
+          ),
+        );
+      await givePhoto(page, 'Take a Photo');
+      await census.getByRole('button', { name: 'Submit' }).tap();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      const row = census.getByRole('region', { name: 'My sightings' }).getByRole('listitem');
+      await expect(row).toHaveCount(1);
+      await expect(row.getByRole('button', { name: 'Remove' })).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
+      await expectAccessible(page);
+    });
+  }
+});

@@ -44,9 +44,24 @@ export interface LifecycleService {
   exitApp(): void;
 }
 
+export interface PlayOptions {
+  /** Seconds into the video where playing starts, with a choice to start over. */
+  startAt?: number;
+  /** Told where a video of known length stands: now and then as it plays, and when it stops. */
+  onPosition?(seconds: number, duration: number): void;
+}
+
 export interface VideoPlayerService {
-  /** Plays `url` full screen; reports nothing back. */
-  play(url: string): void;
+  /** Plays `url` full screen; reports nothing back but the position asked for. */
+  play(url: string, options?: PlayOptions): void;
+}
+
+/** How an address was passed on: through the system's share sheet, or copied for pasting. */
+export type ShareOutcome = 'sheet' | 'copied';
+
+export interface ShareService {
+  /** Offers `url` to share, or copies it where nothing can be shared; rejects when neither works. */
+  share(title: string, url: string): Promise<ShareOutcome>;
 }
 
 export type PictureSource = 'camera' | 'library';
@@ -106,6 +121,7 @@ export interface Platform {
   backButton: BackButtonService;
   lifecycle: LifecycleService;
   video: VideoPlayerService;
+  share: ShareService;
   camera: CameraService;
   position: PositionService;
   push: PushService;

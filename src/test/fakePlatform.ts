@@ -1,4 +1,11 @@
-import type { PictureRequest, Platform, Position, PushEvent } from '../platform/types';
+import type {
+  PictureRequest,
+  PlayOptions,
+  Platform,
+  Position,
+  PushEvent,
+  ShareOutcome,
+} from '../platform/types';
 
 export interface OpenDialog {
   title: string;
@@ -17,12 +24,17 @@ export function fakePlatform() {
     systemBrowser: [] as string[],
     inAppBrowser: [] as string[],
     videos: [] as string[],
+    /** What each play of `videos` asked for beside the address. */
+    playOptions: [] as Array<PlayOptions | undefined>,
+    shares: [] as Array<{ title: string; url: string }>,
     pictures: [] as PictureRequest[],
     exits: 0,
     pushStops: 0,
   };
   const control = {
     soundFails: false,
+    /** How each share goes, or the error it fails with. */
+    share: 'sheet' as ShareOutcome | Error,
     picture: 'cGljdHVyZQ==' as string | Error,
     position: { latitude: -25.75, longitude: 28.19 } as Position | Error,
     /** The app's push event callback, once it has registered. */
@@ -56,7 +68,19 @@ export function fakePlatform() {
     },
     backButton: { onBack: (listener) => void backListeners.push(listener) },
     lifecycle: { exitApp: () => void calls.exits++ },
-    video: { play: (url) => void calls.videos.push(url) },
+    video: {
+      play(url, options) {
+        calls.videos.push(url);
+        calls.playOptions.push(options);
+      },
+    },
+    share: {
+      async share(title, url) {
+        calls.shares.push({ title, url });
+        if (control.share instanceof Error) throw control.share;
+        return control.share;
+      },
+    },
     camera: {
       async getPicture(request) {
         calls.pictures.push(request);

@@ -14,6 +14,7 @@ import { webDialogs } from '../web/dialogs';
 import { webVideoPlayer } from '../web/videoPlayer';
 import { nativeCamera } from './camera';
 import { nativePush } from './push';
+import { nativeShare } from './share';
 import { preferencesBackend, secureStorageSecret } from './stores';
 
 /** The channel sends no CORS headers, so phones post through the native HTTP client. */
@@ -79,6 +80,7 @@ export async function openNativeDevice(_settings: Settings): Promise<Device> {
       exitApp: () => void CapApp.exitApp().catch(() => webLifecycle.exitApp()),
     },
     video: webVideoPlayer,
+    share: nativeShare,
     camera: nativeCamera,
     position: {
       async getCurrentPosition() {

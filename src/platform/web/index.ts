@@ -9,6 +9,7 @@ import { webAudio, webBackButton, webBrowser, webLifecycle, webPosition, webRead
 import { webCamera } from './camera';
 import { webPushService } from './pushChoice';
 import { serviceWorker } from './serviceWorker';
+import { webShare } from './share';
 import { webVideoPlayer } from './videoPlayer';
 
 let dialogsCode: Promise<typeof import('./dialogs')> | null = null;
@@ -51,6 +52,7 @@ export async function openWebDevice(settings: Settings): Promise<Device> {
       backButton: webBackButton,
       lifecycle: webLifecycle,
       video: webVideoPlayer,
+      share: webShare,
       camera: webCamera,
       position: webPosition,
       push: webPushService(settings),

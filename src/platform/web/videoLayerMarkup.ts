@@ -1,3 +1,4 @@
+import { clockText } from './clockText';
 import type { Level } from './playbackPath';
 import { pictureInPicture, type PictureInPicture } from './pictureInPicture';
 import './videoLayer.css';
@@ -18,6 +19,8 @@ export interface LayerMarkup {
   hasMessage(): boolean;
   /** The quality choice, best first after "Auto"; hidden for fewer than two levels. */
   showLevels(levels: Level[]): void;
+  /** Where playing resumed, with a control that starts over; that control hides the note. */
+  showResumed(seconds: number, startOver: () => void): void;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -51,10 +54,12 @@ export function layerMarkup(): LayerMarkup {
   const levelChoice = element('select', '');
   quality.append(levelChoice);
   quality.hidden = true;
+  const resumed = element('p', 'video-resumed');
+  resumed.hidden = true;
   const close = element('button', 'video-close', 'Close');
   close.type = 'button';
   const floating = pictureInPicture(video);
-  bar.append(quality, ...(floating ? [floating.control] : []), close);
+  bar.append(resumed, quality, ...(floating ? [floating.control] : []), close);
   close.autofocus = true;
   layer.append(video, busy, message, bar);
 
@@ -81,6 +86,17 @@ export function layerMarkup(): LayerMarkup {
         .map(({ level, at }) => new Option(levelLabel(level), String(at)));
       levelChoice.replaceChildren(new Option('Auto', '-1'), ...options);
       quality.hidden = levels.length < 2;
+    },
+    showResumed(seconds, startOver) {
+      const again = element('button', 'video-start-over', 'Start over');
+      again.type = 'button';
+      again.addEventListener('click', () => {
+        resumed.hidden = true;
+        close.focus();
+        startOver();
+      });
+      resumed.replaceChildren(`Resumed at ${clockText(seconds)} · `, again);
+      resumed.hidden = false;
     },
   };
 }

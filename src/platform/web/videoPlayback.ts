@@ -1,3 +1,4 @@
+import type { PlayOptions } from '../types';
 import { startNative } from './nativePlayback';
 import { isHlsAddress, type Playback, type PlaybackEvents } from './playbackPath';
 import type { LayerMarkup } from './videoLayerMarkup';
@@ -9,6 +10,8 @@ const CHECK_MS = 1000;
 const STALL_MS = 8000;
 const RETRY_DELAY_MS = 3000;
 const RETRY_LIMIT = 5;
+/** How far playing moves between two position reports, in seconds. */
+const REPORT_STEP = 5;
 
 function forcedPath(): 'native' | 'js' | null {
   const path = new URLSearchParams(location.search).get('hls');
@@ -29,7 +32,11 @@ function startPlaying(video: HTMLVideoElement): void {
  * browser says it can, otherwise through hls.js, loaded only then; a page address with `?hls=js`
  * or `?hls=native` forces a path. A live stream that stops or stalls is loaded again, a few times.
  */
-export function startPlayback(url: string, markup: LayerMarkup): () => void {
+export function startPlayback(
+  url: string,
+  markup: LayerMarkup,
+  { startAt = 0, onPosition }: PlayOptions = {},
+): () => void {
   const { video, levelChoice, setBusy } = markup;
   let playback: Playback | null = null;
   let ended = false;
@@ -39,6 +46,18 @@ export function startPlayback(url: string, markup: LayerMarkup): () => void {
   let lastTime = -1;
   let stillFor = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let reported = -Infinity;
+
+  // Only once the picture plays from where it was asked to start: before, the position says nothing.
+  const report = () => {
+    if (ended || !started || live || !onPosition || !Number.isFinite(video.duration)) return;
+    reported = video.currentTime;
+    onPosition(video.currentTime, video.duration);
+  };
+  if (startAt > 0) {
+    video.addEventListener('loadedmetadata', () => (video.currentTime = startAt), { once: true });
+    markup.showResumed(startAt, () => (video.currentTime = 0));
+  }
 
   const showMessage = (text: string) => {
     markup.showMessage(text);
@@ -78,11 +97,17 @@ export function startPlayback(url: string, markup: LayerMarkup): () => void {
   video.addEventListener('canplay', () => {
     if (video.paused) setBusy(false);
   });
-  video.addEventListener('pause', () => setBusy(false));
+  video.addEventListener('pause', () => {
+    setBusy(false);
+    report();
+  });
+  video.addEventListener('seeked', report);
   video.addEventListener('ended', () => {
     if (live) retry();
+    else report();
   });
   video.addEventListener('timeupdate', () => {
+    if (Math.abs(video.currentTime - reported) >= REPORT_STEP) report();
     if (video.currentTime === lastTime) return;
     lastTime = video.currentTime;
     stillFor = 0;
@@ -121,6 +146,7 @@ export function startPlayback(url: string, markup: LayerMarkup): () => void {
   }
 
   return () => {
+    report();
     ended = true;
     clearInterval(watchdog);
     clearTimeout(retryTimer);

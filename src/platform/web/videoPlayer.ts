@@ -2,5 +2,6 @@ import type { VideoPlayerService } from '../types';
 
 /** The player layer's code, hls.js aside, arrives with the first play: it is not needed before. */
 export const webVideoPlayer: VideoPlayerService = {
-  play: (url) => void import('./videoLayer').then(({ openLayer }) => openLayer(url)),
+  play: (url, options) =>
+    void import('./videoLayer').then(({ openLayer }) => openLayer(url, options)),
 };

@@ -259,3 +259,61 @@ describe('submitCensus', () => {
     expect(await alertsShown(run!)).toEqual([SEND_ERROR]);
   });
 });
+
+describe('the photo to send and my sightings', () => {
+  const preview = () => view().querySelector<HTMLImageElement>('img[alt="The sighting to send"]');
+  const sightingRows = () =>
+    [...view().querySelectorAll('.sighting')].map((row) =>
+      [...row.querySelectorAll('p')].map((p) => p.textContent),
+    );
+
+  it('shows the stored photo once one is taken, the newest photo when it changes', async () => {
+    await open();
+    expect(preview()).toBeNull();
+    await press('Take a Photo');
+    expect(preview()?.src).toBe('data:image/jpeg;base64,cGljdHVyZQ==');
+    run!.fake.control.picture = 'bmV3ZXI=';
+    await press('Choose a Photo');
+    expect(preview()?.src).toBe('data:image/jpeg;base64,bmV3ZXI=');
+    run!.fake.control.picture = new Error('cancelled');
+    await press('Choose a Photo');
+    expect(preview()?.src).toBe('data:image/jpeg;base64,bmV3ZXI=');
+  });
+
+  it.each<[string, Answer, string[][]]>([
+    ['success', { status: 1 }, [['Kruger gate', 'Wild dogs']]],
+    ['a refusal', { status: 0 }, []],
+    ['no connection', { networkDown: true }, []],
+  ])('after %s lists %j under My sightings, also on the next visit', async (_c, answer, rows) => {
+    await readyToSend({ censusEmail: answer });
+    fill({ 'Location:': 'Kruger gate', 'Description:': 'Wild dogs' });
+    expect(view().textContent).toContain('No sightings sent from this phone yet.');
+    await press('Submit');
+    await alertsShown(run!);
+    expect(sightingRows()).toEqual(rows);
+    await run!.go('home');
+    await run!.go('census2');
+    expect(sightingRows()).toEqual(rows);
+  });
+
+  it('a removed sighting goes from the list and the store, the focus on to the next', async () => {
+    const kept = [3, 2, 1].map((sent) => ({
+      sent,
+      place: `Place ${sent}`,
+      description: '',
+      thumbnail: '',
+    }));
+    await open('census', {}, { censusSightings: JSON.stringify(kept) });
+    const removeButtons = () => [...view().querySelectorAll<HTMLElement>('.sighting-remove')];
+    tap(removeButtons()[1]);
+    await settle();
+    expect(sightingRows()).toEqual([['Place 3'], ['Place 1']]);
+    expect(document.activeElement).toBe(removeButtons()[1]);
+    expect(JSON.parse(run!.store.getStorage('censusSightings')!)).toEqual([kept[0], kept[2]]);
+    tap(removeButtons()[1]);
+    tap(removeButtons()[0]);
+    await settle();
+    expect(view().textContent).toContain('No sightings sent from this phone yet.');
+    expect(document.activeElement?.textContent).toBe('My sightings');
+  });
+});

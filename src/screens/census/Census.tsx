@@ -8,8 +8,11 @@ import { SafeMarkup } from '../../app/SafeMarkup';
 import { BackButton, ScreenFrame } from '../../app/ScreenFrame';
 import type { PictureRequest, Position } from '../../platform/types';
 import { getCensusData, useContentBlock } from '../store/contentBlock';
+import { MySightings } from './MySightings';
 import { placeAfterCapture } from './placeField';
 import { SendingOverlay } from './SendingOverlay';
+import { addSighting, readSightings, removeSighting, type Sighting } from './sightings';
+import { thumbnailOf } from './thumbnail';
 import '../store/content.css';
 import './census.css';
 
@@ -129,6 +132,8 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
   const inFlight = useRef(false);
   const [frames, setFrames] = useState(YELLOW);
   const [sending, setSending] = useState(false);
+  const [photo, setPhoto] = useState('');
+  const [sightings, setSightings] = useState<Sighting[]>(() => readSightings(app.store));
 
   useEffect(() => {
     // No photo of an earlier visit can be sent from this one.
@@ -159,6 +164,7 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
     if (!shown.current) return;
     frame(control, 'green', other);
     app.store.setStorage('censusImage', imageData);
+    setPhoto(imageData);
   }
 
   const takePic = () =>
@@ -183,7 +189,8 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
       message: text('message'),
       email: text('email'),
     };
-    if (!entry.email || !entry.name || !entry.surname || !app.store.getStorage('censusImage')) {
+    const pic = app.store.getStorage('censusImage');
+    if (!entry.email || !entry.name || !entry.surname || !pic) {
       void app.alert(INCOMPLETE_ALERT);
       return;
     }
@@ -195,7 +202,17 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
     inFlight.current = false;
     setSending(false);
     void release(outcomeAlert(outcome, app.settings.contactEmail));
+    if (outcome?.kind === 'success') void keepSighting(entry, pic, Date.now());
   }
+
+  /** Kept on the phone alone; a reply after the screen was left still keeps it. */
+  async function keepSighting({ location, message }: CensusForm, pic: string, sent: number) {
+    const thumbnail = await thumbnailOf(pic);
+    const kept = addSighting(app.store, { sent, place: location, description: message, thumbnail });
+    if (shown.current) setSightings(kept);
+  }
+
+  const forgetSighting = (sent: number) => setSightings(removeSighting(app.store, sent));
 
   return (
     <ScreenFrame name={name}>
@@ -230,6 +247,13 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
         <FramedControl id="census-library" frame={frames.library} onClick={choosePic}>
           Choose a Photo
         </FramedControl>
+        {photo !== '' && (
+          <img
+            class="census-preview"
+            src={`data:image/jpeg;base64,${photo}`}
+            alt="The sighting to send"
+          />
+        )}
         <div class="census-actions">
           <BackButton to="history" />
           <button type="button" aria-busy={sending} onClick={() => void submitCensus()}>
@@ -237,6 +261,7 @@ function CensusScreen({ name }: { name: 'census' | 'census2' }) {
           </button>
         </div>
       </form>
+      <MySightings sightings={sightings} onRemove={forgetSighting} />
       {sending && <SendingOverlay />}
     </ScreenFrame>
   );

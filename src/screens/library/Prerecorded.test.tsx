@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Outcome } from '../../api/protocol';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import type { Answer, Script } from '../../test/scriptedServer';
-import { alertsShown, control, controls, isShown, tap } from '../../test/queries';
+import { alertsShown, control, controls, field, isShown, tap, type } from '../../test/queries';
 import { section, shows } from './testQueries';
 
 const USER = 'ann@korvalo.test';
@@ -343,5 +343,163 @@ describe('prerecorded: the detail view', () => {
     expect(run!.server.sent('getVideos')).toHaveLength(6);
     expect(run!.view().querySelector('.library-detail')).toBeNull();
     expect(shows(section(run!.view(), 'MONTHLY VIDEOS'))).toEqual(['Entry 1']);
+  });
+});
+
+describe('prerecorded: finding a video', () => {
+  const NAMED: Script = {
+    getLast: videos({ id: '3', name: '<i>Ébook</i> of Lions', type: 'ebook' }),
+    getVideos: videos(
+      { id: '1', name: 'Lions at Dusk', type: 'video' },
+      { id: '2', name: 'Lion Heart', type: 'song' },
+      { id: '4', name: 'Elephant Walk', type: 'song' },
+      { id: '5', name: 'Birds', type: 'ebook' },
+    ),
+    getFunnies: videos({ id: '9', name: 'Lïons &amp; Mud', type: 'funny' }),
+  };
+  const status = (r: TestApp) => r.view().querySelector('[role="status"]')?.textContent;
+
+  it('narrows every section as the viewer types, and Clear shows them all again', async () => {
+    await open(NAMED);
+    const all = everySection(run!);
+    const cases: Array<[query: string, sections: string[][], said: string]> = [
+      [
+        'LION',
+        [['Ébook of Lions'], ['New Lions at Dusk'], ['New Lion Heart'], ['New Lïons & Mud'], []],
+        '4 videos shown.',
+      ],
+      ['ebook', [['Ébook of Lions'], [], [], [], []], '1 video shown.'],
+      ['lions mud', [[], [], [], ['New Lïons & Mud'], []], '1 video shown.'],
+      ['zebra', [[], [], [], [], []], 'No video matches.'],
+    ];
+    for (const [query, sections, said] of cases) {
+      type(field(run!.view(), 'Find a video:'), query);
+      expect(everySection(run!), query).toEqual(sections);
+      expect(status(run!), query).toBe(said);
+    }
+    tap(control(run!.view(), 'Clear'));
+    expect(field(run!.view(), 'Find a video:').value).toBe('');
+    expect(everySection(run!)).toEqual(all);
+    expect(status(run!)).toBe('');
+    expect(controls(run!.view(), 'Clear')).toEqual([]);
+  });
+
+  it('leaves the requests as they are and keeps the query over a visit to the detail view', async () => {
+    await open(NAMED);
+    type(field(run!.view(), 'Find a video:'), 'heart');
+    tap(row(run!, 'SONG PREVIEWS', 'Lion Heart'));
+    await settle();
+    expect(() => field(run!.view(), 'Find a video:')).toThrow();
+    tap(control(run!.view(), 'Back'));
+    await settle();
+    expect(field(run!.view(), 'Find a video:').value).toBe('heart');
+    // The played entry keeps its marker until the screen opens again.
+    expect(everySection(run!)).toEqual([[], [], ['New Lion Heart'], [], []]);
+    expect(libraryRequests(run!).map((r) => r.action)).toEqual([
+      'getLast',
+      'getVideos',
+      'getVideos',
+      'getFunnies',
+      'getVideos',
+      'saveAccess',
+    ]);
+  });
+});
+
+describe('prerecorded: resuming where the viewer stopped', () => {
+  const bars = (r: TestApp, heading: string) =>
+    [...section(r.view(), heading).querySelectorAll('li')].map((li) => {
+      const bar = li.querySelector('progress');
+      return bar && [bar.value, bar.max, bar.getAttribute('aria-label')];
+    });
+  const playFrom = async (r: TestApp, heading: string, name: string) => {
+    tap(row(r, heading, name));
+    await settle();
+    tap(control(r.view(), 'Play'));
+    const options = r.fake.calls.playOptions.at(-1);
+    tap(control(r.view(), 'Back'));
+    await settle();
+    return options;
+  };
+
+  it('starts where the viewer stopped, shows how far under every row of the entry, and forgets a finished one', async () => {
+    await open(FULL);
+    const first = await playFrom(run!, 'MONTHLY VIDEOS', 'Entry 1');
+    expect(first?.startAt).toBe(0);
+    act(() => first?.onPosition?.(30, 120));
+    expect(bars(run!, 'MONTHLY VIDEOS')).toEqual([[30, 120, 'Watched']]);
+    expect(bars(run!, 'SONG PREVIEWS')).toEqual([null, null, null]);
+
+    const second = await playFrom(run!, 'MONTHLY VIDEOS', 'Entry 1');
+    expect(second?.startAt).toBe(30);
+    act(() => second?.onPosition?.(118, 120));
+    expect(bars(run!, 'MONTHLY VIDEOS')).toEqual([null]);
+    expect((await playFrom(run!, 'MONTHLY VIDEOS', 'Entry 1'))?.startAt).toBe(0);
+  });
+
+  it("keeps each viewer's points apart and shows them when the screen opens", async () => {
+    const stopped = JSON.stringify([{ id: '3', at: 40, duration: 80 }]);
+    await open(FULL, { [`${USER}_resumePoints`]: stopped });
+    // The entry is listed twice: last viewed and among the e-books.
+    expect(bars(run!, 'LAST VIEWED')).toEqual([[40, 80, 'Watched']]);
+    expect(bars(run!, 'E-BOOKS')).toEqual([[40, 80, 'Watched']]);
+    expect(bars(run!, 'MONTHLY VIDEOS')).toEqual([null]);
+    expect((await playFrom(run!, 'LAST VIEWED', 'Last one'))?.startAt).toBe(40);
+    run!.unmount();
+
+    await open(FULL, { username: 'bo@korvalo.test', [`${USER}_resumePoints`]: stopped });
+    expect(bars(run!, 'LAST VIEWED')).toEqual([null]);
+    expect((await playFrom(run!, 'LAST VIEWED', 'Last one'))?.startAt).toBe(0);
+  });
+
+  it('an entry without an id plays from its start and keeps nothing', async () => {
+    await open({ getVideos: videos({ id: '', name: 'No id', type: 'video' }) });
+    expect(await playFrom(run!, 'MONTHLY VIDEOS', 'No id')).toBeUndefined();
+  });
+});
+
+describe('prerecorded: sharing', () => {
+  const shareStatus = (r: TestApp) => r.view().querySelector('.share-status')?.textContent;
+
+  it.each<[string, 'sheet' | 'copied' | Error, string]>([
+    ['through the share sheet, saying nothing more', 'sheet', ''],
+    ['by copying, saying so', 'copied', 'Link copied'],
+    ['not at all, saying so', new Error('no clipboard'), 'The link could not be shared.'],
+  ])('shares the mobile-site address %s', async (_case, outcome, said) => {
+    await open(FULL);
+    run!.fake.control.share = outcome;
+    tap(row(run!, 'MONTHLY VIDEOS', 'Entry 1'));
+    await settle();
+    tap(control(run!.view(), 'Share'));
+    await settle();
+    expect(run!.fake.calls.shares).toEqual([
+      { title: 'Entry 1', url: 'https://m.korvalo.test/videos/1' },
+    ]);
+    expect(shareStatus(run!)).toBe(said);
+  });
+
+  it.each([
+    ['no mobile-site link', 'SONG PREVIEWS', 'Entry 2', FULL],
+    [
+      'a link that is not a web address',
+      'MONTHLY VIDEOS',
+      'Entry 7',
+      { getVideos: videos({ id: '7', type: 'video', mobilink: 'javascript:alert(1)' }) },
+    ],
+  ])('offers no Share for an entry with %s', async (_case, heading, name, script) => {
+    await open(script);
+    tap(row(run!, heading, name));
+    await settle();
+    expect(controls(run!.view(), 'Share')).toEqual([]);
+  });
+
+  it('a second press while the sheet is up asks nothing more', async () => {
+    await open(FULL);
+    tap(row(run!, 'MONTHLY VIDEOS', 'Entry 1'));
+    await settle();
+    tap(control(run!.view(), 'Share'));
+    tap(control(run!.view(), 'Share'));
+    await settle();
+    expect(run!.fake.calls.shares).toHaveLength(1);
   });
 });

@@ -2,16 +2,22 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Outcome } from '../../api/protocol';
 import type { VideoEntry } from '../../api/records';
 import { useApp } from '../../app/context';
+import { stripHtml } from '../../app/markup';
 import { SafeFormatting, SafeMarkup } from '../../app/SafeMarkup';
+import { ShareButton } from '../../app/ShareButton';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { TryAgain } from '../../app/TryAgain';
 import { useLive } from '../../app/useLive';
 import newPicture from '../../data/pictures/new.svg';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
+import { pointOf, readPoints, startFrom, storePosition, type ResumePoint } from './resume';
 import { readEntries, sectionRows, SECTIONS, type Row, type SectionKey } from './sections';
+import { nameMatches } from './videoFilter';
+import { VideoFilter } from './VideoFilter';
 import {
   anchorFor,
+  currentUser,
   hasId,
   isBuyableSong,
   readMoreAddress,
@@ -21,6 +27,7 @@ import {
 import './library.css';
 
 interface Detail {
+  id: string;
   url: string;
   name: string;
   desc: string;
@@ -30,7 +37,7 @@ interface Detail {
 
 const SECTION_KEYS = Object.keys(SECTIONS) as SectionKey[];
 
-function DetailView({ detail }: { detail: Detail }) {
+function DetailView({ detail, onPlay }: { detail: Detail; onPlay: () => void }) {
   const app = useApp();
   const { readMore } = detail;
   const play = useRef<HTMLButtonElement>(null);
@@ -41,12 +48,7 @@ function DetailView({ detail }: { detail: Detail }) {
   }, []);
   return (
     <div class="library-detail">
-      <button
-        ref={play}
-        type="button"
-        class="play-control"
-        onClick={() => app.platform.video.play(detail.url)}
-      >
+      <button ref={play} type="button" class="play-control" onClick={onPlay}>
         <img src={playPicture} alt="Play" />
       </button>
       <div class="detail-text">
@@ -60,11 +62,22 @@ function DetailView({ detail }: { detail: Detail }) {
         </button>
       )}
       {readMore !== undefined && (
-        <button type="button" class="wide" onClick={() => app.openSystemBrowser(readMore)}>
-          Read more about this video on the mobile website
-        </button>
+        <>
+          <button type="button" class="wide" onClick={() => app.openSystemBrowser(readMore)}>
+            Read more about this video on the mobile website
+          </button>
+          <ShareButton title={stripHtml(detail.name)} url={readMore} />
+        </>
       )}
     </div>
+  );
+}
+
+/** How far the viewer got in an entry they can resume. */
+function WatchedBar({ point }: { point: ResumePoint | undefined }) {
+  if (point === undefined || startFrom(point) === 0) return null;
+  return (
+    <progress class="watched-bar" aria-label="Watched" max={point.duration} value={point.at} />
   );
 }
 
@@ -72,6 +85,10 @@ export function Prerecorded() {
   const app = useApp();
   const [rows, setRows] = useState<Partial<Record<SectionKey, Row[]>>>({});
   const [detail, setDetail] = useState<Detail | null>(null);
+  const [query, setQuery] = useState('');
+  const [points, setPoints] = useState<ResumePoint[]>(() =>
+    readPoints(app.store, currentUser(app.store)),
+  );
 
   // Sections that a request error left without their list: they say so and offer "Try again".
   const [failed, setFailed] = useState<ReadonlySet<SectionKey>>(new Set());
@@ -134,7 +151,23 @@ export function Prerecorded() {
     if (hasId(id)) recordPlay(app.store, id);
     const buysSong = isBuyableSong(typeV);
     if (buysSong) app.store.setStorage('anchor', anchorFor(idt));
-    setDetail({ url: URL, name, desc, buysSong, readMore: readMoreAddress(mobilink) });
+    setDetail({ id, url: URL, name, desc, buysSong, readMore: readMoreAddress(mobilink) });
+  }
+
+  /** Plays from where the current user stopped, and keeps where they stop this time. */
+  function play({ id, url }: Detail) {
+    if (!hasId(id)) {
+      app.platform.video.play(url);
+      return;
+    }
+    const user = currentUser(app.store);
+    app.platform.video.play(url, {
+      startAt: startFrom(pointOf(readPoints(app.store, user), id)),
+      onPosition(at, duration) {
+        const kept = storePosition(app.store, user, id, at, duration);
+        if (live.current) setPoints(kept);
+      },
+    });
   }
 
   const StopVideo = () => setDetail(null);
@@ -161,9 +194,22 @@ export function Prerecorded() {
     );
   };
 
+  // Each row keeps its place in the full list as its key, so that narrowing moves no row's state.
+  const shownRows = (key: SectionKey) =>
+    (rows[key] ?? [])
+      .map((row, at) => ({ row, at }))
+      .filter(({ row }) => nameMatches(row.entry.name, query));
+  const shownCount = SECTION_KEYS.reduce((sum, key) => sum + shownRows(key).length, 0);
+
   return (
-    <ScreenFrame name="prerecorded" onBack={detail ? StopVideo : undefined}>
-      {detail && <DetailView detail={detail} />}
+    <ScreenFrame
+      name="prerecorded"
+      onBack={detail ? StopVideo : undefined}
+      tools={
+        detail ? undefined : <VideoFilter query={query} shown={shownCount} onChange={setQuery} />
+      }
+    >
+      {detail && <DetailView detail={detail} onPlay={() => play(detail)} />}
       <div class="library-sections" hidden={!!detail}>
         {SECTION_KEYS.map((key) => (
           <section key={key} class="library-section" data-section={key}>
@@ -174,7 +220,7 @@ export function Prerecorded() {
               <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
             ) : (
               <ul class="video-rows">
-                {rows[key].map(({ entry, isNew }, at) => (
+                {shownRows(key).map(({ row: { entry, isNew }, at }) => (
                   <li key={at}>
                     <button
                       type="button"
@@ -193,6 +239,7 @@ export function Prerecorded() {
                       />
                       <SafeFormatting class="video-name" html={entry.name} />
                     </button>
+                    <WatchedBar point={pointOf(points, entry.id)} />
                   </li>
                 ))}
               </ul>

@@ -1,7 +1,7 @@
 import type { LocalStore } from '../../storage/localStore';
 import { lastViewedKey, watchedKey } from '../../storage/keys';
 
-const currentUser = (store: LocalStore) => store.getStorage('username') ?? '';
+export const currentUser = (store: LocalStore) => store.getStorage('username') ?? '';
 
 export const readWatched = (store: LocalStore): string | undefined =>
   store.getStorage(watchedKey(currentUser(store)));

@@ -1,6 +1,7 @@
 import type { Signal } from '@preact/signals';
 import type { PaymentLink } from '../../api/records';
 import { useApp } from '../../app/context';
+import { ShareButton } from '../../app/ShareButton';
 import { itemPicture } from '../../data/catalogue';
 import { entryId, productKey, SONGS, type SongItem } from '../../data/songs';
 import { watchPreview } from '../library/previews';
@@ -88,6 +89,21 @@ function PreviewButton({ code }: { code: string }) {
   );
 }
 
+/** The song's purchase page, once one of its prices has come: the audio-only one first. */
+interface ShareSongProps {
+  code: string;
+  title: string;
+  slots: Signal<PaymentLink | undefined>[];
+}
+
+function ShareSong({ code, title, slots }: ShareSongProps) {
+  const address = slots
+    .map((slot) => slot.value && purchaseAddress(slot.value.link))
+    .find((found) => found !== undefined);
+  if (address === undefined) return null;
+  return <ShareButton title={title} url={address} describedBy={titleId(code, 'mp3')} />;
+}
+
 /**
  * The songs content of both stores: each song as audio only and as music video. Songs the filter
  * leaves out are hidden, not dropped, so that their price slots keep filling.
@@ -106,6 +122,11 @@ export function SongCatalogue({ slots, filter }: { slots: Slots; filter: Signal<
           <CatalogueItem code={code} kind="mp3" item={audio} slot={slots.get(audio.id)!} />
           <CatalogueItem code={code} kind="mp4" item={video} slot={slots.get(video.id)!} />
           <PreviewButton code={code} />
+          <ShareSong
+            code={code}
+            title={audio.title}
+            slots={[slots.get(audio.id)!, slots.get(video.id)!]}
+          />
         </li>
       ))}
     </ul>

@@ -488,3 +488,38 @@ describe('choosing a purchase button or PREVIEW', () => {
     expect(run!.view().querySelectorAll('.catalogue-entry')).toHaveLength(23);
   });
 });
+
+describe("sharing a song's purchase page", () => {
+  const entry = (r: TestApp, code: string) =>
+    r.view().querySelector(`[id="tv_korvalo_${code}_mp4"]`)!;
+  // Lion Heart's items: 52 audio only, 49 music video.
+  const pricedOnly =
+    (...ids: number[]): Script['getPlimusLink'] =>
+    (request) =>
+      ids.includes(itemId(request)) ? price(request) : { networkDown: true };
+
+  it.each<[string, Script['getPlimusLink'], string]>([
+    ['the audio-only page, once its price has come', price, 'https://pay.test/checkout?item=52'],
+    [
+      'the music-video page where only it has a price',
+      pricedOnly(49),
+      'https://pay.test/checkout?item=49',
+    ],
+  ])('offers %s', async (_case, getPlimusLink, address) => {
+    await openStore('onlinestore', { script: { getPlimusLink } });
+    tap(category(run!, 'Songs'));
+    await settle();
+    tap(control(entry(run!, 'lionheart'), 'Share'));
+    await settle();
+    expect(run!.fake.calls.shares).toEqual([
+      { title: expect.stringMatching(/^Lion Heart/), url: address },
+    ]);
+  });
+
+  it('offers nothing before a price has come', async () => {
+    await openStore('onlinestore', { script: { getPlimusLink: pricedOnly() } });
+    tap(category(run!, 'Songs'));
+    await settle();
+    expect(controls(entry(run!, 'lionheart'), 'Share')).toEqual([]);
+  });
+});
