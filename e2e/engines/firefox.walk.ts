@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
 import { closeBrowser } from './closeOrKill';
-import { PAGE_SIZE, PARK, walkIn, type Started } from './walk';
+import { PAGE_SIZE, PARK, WAIT_MS, walkIn, type Started } from './walk';
 
 /** Puppeteer's frame over WebDriver BiDi, as far as the walk reaches into it. */
 interface BidiFrame {
@@ -38,9 +38,20 @@ walkIn('Firefox', existsSync(FIREFOX) ? [] : [FIREFOX], async () => {
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   // A phone's page: the launch's default viewport reaches new tabs only, not this first one.
-  await page.setViewport(PHONE);
-  const size = (await page.evaluate(PAGE_SIZE)) as Started['page'];
-  if (size.width !== PHONE.width || size.height !== PHONE.height) {
+  // Puppeteer sets the orientation beside the size, which Firefox ESR does not know yet: the size
+  // is set all the same, and the page is read until it shows it.
+  await page.setViewport(PHONE).catch((error: unknown) => {
+    if (!String(error).includes('setScreenOrientationOverride')) throw error;
+  });
+  const laidOut = () => page.evaluate(PAGE_SIZE) as Promise<Started['page']>;
+  const atPhoneSize = (size: Started['page']) =>
+    size.width === PHONE.width && size.height === PHONE.height;
+  let size = await laidOut();
+  for (const end = Date.now() + WAIT_MS; !atPhoneSize(size) && Date.now() < end;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    size = await laidOut();
+  }
+  if (!atPhoneSize(size)) {
     await closeBrowser(browser);
     throw new Error(`Firefox laid the page out at ${size.width}×${size.height}`);
   }
