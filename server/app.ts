@@ -16,6 +16,7 @@ import formBody from './plugins/external/formBody';
 import faults, { type Faults } from './plugins/faults';
 import headers from './plugins/headers';
 import replyCache from './plugins/replyCache';
+import untrustedFronts from './plugins/untrustedFronts';
 import webPush from './plugins/webPush/plugin';
 import type { WebPushOptions } from './plugins/webPush/webPush';
 import { failure } from './replies';
@@ -64,8 +65,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     routerOptions: { ignoreTrailingSlash: true },
     // Only a named front is believed about the viewer's address, scheme and host.
     trustProxy: fronts.length > 0 ? fronts : false,
-    // Failures only; the start command adds one line per request when asked to.
-    logger: opts.logger ? { level: 'error', serializers: { req: requestLog } } : false,
+    // Failures and warnings only; the start command adds one line per request when asked to.
+    logger: opts.logger ? { level: 'warn', serializers: { req: requestLog } } : false,
   });
   capConnections(app.server, opts.connectionCaps, isFront);
 
@@ -88,6 +89,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   });
 
   await app.register(headers);
+  await app.register(untrustedFronts, { isFront });
   await app.register(cors, { publicOrigin: opts.publicOrigin });
   await app.register(formBody);
 
@@ -102,7 +104,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     streamsOverall: opts.connectionCaps?.streams,
     streamsPerAddress: opts.connectionCaps?.streamsPerAddress,
   });
-  await app.register(siteRoutes);
+  await app.register(siteRoutes, { publicOrigin: opts.publicOrigin });
   await app.register(accountDeletionRoutes);
   await app.register(mediaRoutes, { distDir: opts.distDir && resolve(opts.distDir) });
   return app;
