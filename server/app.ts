@@ -11,10 +11,11 @@ import { UndecodableInput } from './defences/formBody';
 import { HashingBusy } from './defences/hashing';
 import accounts from './plugins/accounts/plugin';
 import database from './plugins/database/plugin';
+import cookie from './plugins/external/cookie';
 import cors from './plugins/external/cors';
 import formBody from './plugins/external/formBody';
+import helmet from './plugins/external/helmet';
 import faults, { type Faults } from './plugins/faults';
-import headers from './plugins/headers';
 import replyCache from './plugins/replyCache';
 import untrustedFronts from './plugins/untrustedFronts';
 import webPush from './plugins/webPush/plugin';
@@ -88,10 +89,11 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     return reply.code(code).send(failure(message));
   });
 
-  await app.register(headers);
+  await app.register(helmet);
   await app.register(untrustedFronts, { isFront });
   await app.register(cors, { publicOrigin: opts.publicOrigin });
   await app.register(formBody);
+  await app.register(cookie);
 
   await app.register(database, { dbPath: opts.dbPath });
   await app.register(accounts);

@@ -325,7 +325,9 @@ function readOnlyFolder(dir: string): string | undefined {
   } catch {
     return undefined;
   }
-  onTestFinished(() => execFileSync('umount', [folder]));
+  onTestFinished(() => {
+    execFileSync('umount', [folder]);
+  });
   return folder;
 }
 

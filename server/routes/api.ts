@@ -4,7 +4,7 @@ import type { ActionContext } from './action';
 import { ACTIONS, MARKUP_ACTIONS } from './actions';
 import { sql } from '../plugins/database/db';
 import { addressKey } from '../defences/addresses';
-import { DEV_SERVER_ORIGIN } from '../plugins/headers';
+import { DEV_SERVER_ORIGIN } from '../defences/appOrigins';
 import { addressQuotas } from '../defences/limits';
 import { PUSH_ID_LIMIT } from '../plugins/database/pushIds';
 import { failure, type Reply } from '../replies';
