@@ -1,7 +1,12 @@
 import fp from 'fastify-plugin';
 import { FRONT_HINT } from '../defences/addresses';
 
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-proto', 'x-forwarded-host'];
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-proto',
+  'x-forwarded-host',
+];
 /** Addresses told about at most, so that a crowd of them cannot fill the memory or the log. */
 const TOLD_LIMIT = 1000;
 

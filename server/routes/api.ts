@@ -93,7 +93,14 @@ export const apiRoutes: FastifyPluginAsync<{ publicOrigin?: string }> = async (
   app.post('/apps/applogin.php', async (request, reply) => {
     const address = addressKey(request.ip);
     const endConnection = () => void reply.header('connection', 'close');
-    const ctx = { db, accounts, origin: originOf(request, publicOrigin), address, quotas, endConnection };
+    const ctx = {
+      db,
+      accounts,
+      origin: originOf(request, publicOrigin),
+      address,
+      quotas,
+      endConnection,
+    };
     const outcome = await runAction(request.body, ctx, keeps(ctx.origin) ? replies : undefined);
     if (faults) {
       const action = (request.body as Record<string, unknown> | undefined)?.action;
