@@ -134,7 +134,6 @@ ${served}
   // Started as a daemon: the command returns once the front listens, or fails with its reason.
   execFileSync(NGINX, nginxArgs(), { stdio: ['ignore', 'ignore', 'pipe'] });
   started = true;
-  // The app's build comes first.
 }, 120_000);
 
 afterAll(async () => {

@@ -345,3 +345,27 @@ it('a data folder missing on a read-only disk is one line and status 1', async (
     ),
   );
 }, 30_000);
+
+it('the built commands, not built yet, are one line naming npm run build and status 1', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvalo-unbuilt-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, 'server'));
+  writeFileSync(join(dir, 'server', 'built.mjs'), readFileSync('server/built.mjs'));
+  const cases: [string, string][] = [
+    [
+      'main',
+      'The server cannot start: it has not been built (server/build/main.js is missing): run npm run build first, or npm start, which builds it.',
+    ],
+    [
+      'push',
+      'The push command cannot run: it has not been built (server/build/push.js is missing): run npm run build first, or npm start, which builds it.',
+    ],
+    ['serve', 'No server command is called "serve": main or push.'],
+  ];
+  for (const [name, line] of cases) {
+    const failed = await run('node', [join(dir, 'server', 'built.mjs'), name]).catch(
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failed).toMatchObject({ code: 1, stderr: `${line}\n` });
+  }
+});
