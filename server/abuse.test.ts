@@ -620,7 +620,7 @@ describe('headers', () => {
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['referrer-policy']).toBe('no-referrer');
       expect(answer.headers).toMatchObject({
-        'strict-transport-security': expect.stringMatching(/^max-age=\d{7,}/),
+        'strict-transport-security': 'max-age=31536000',
         'x-frame-options': 'SAMEORIGIN',
         'cross-origin-opener-policy': 'same-origin',
         // The phone WebViews load pictures and streams from another origin.

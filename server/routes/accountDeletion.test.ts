@@ -129,6 +129,23 @@ describe('the account deletion page', () => {
     expect((await openForm()).token).not.toBe(token);
   });
 
+  it('marks its cookie Secure where the viewer came over https, through a trusted front', async () => {
+    const behind = await createServer({ dbPath: ':memory:', trustedProxies: ['10.0.0.5'] });
+    onTestFinished(() => behind.close());
+    const cookieFrom = async (remoteAddress: string) =>
+      String(
+        (
+          await behind.inject({
+            url: ACCOUNT_DELETION_PATH,
+            remoteAddress,
+            headers: { 'x-forwarded-proto': 'https' },
+          })
+        ).headers['set-cookie'],
+      );
+    expect(await cookieFrom('10.0.0.5')).toMatch(/; Secure\b/);
+    expect(await cookieFrom('10.0.0.6')).not.toMatch(/Secure/);
+  });
+
   it.each([
     ['no cookie', (token: string) => ({ fields: { token }, cookie: undefined })],
     ['no token', (_token: string, cookie: string) => ({ fields: {}, cookie })],

@@ -11,6 +11,8 @@ export default fp(
     await app.register(fastifyHelmet, {
       contentSecurityPolicy: false,
       crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // The channel's own host only: other hosts under its domain are not this server's to pin.
+      strictTransportSecurity: { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false },
     });
   },
   { name: 'helmet' },
