@@ -293,9 +293,12 @@ it('an https channel without a trusted front is warned of at start, and each unt
     DIST_DIR: builtApp(dir),
   });
   await expect.poll(() => output.stdout, { timeout: 20_000, interval: 100 }).toContain('Password:');
-  expect(output.stderr).toMatch(
-    /^Warning: PUBLIC_ORIGIN is https but no front is trusted, .*: set TRUSTED_PROXIES to the front's address \(TRUSTED_PROXIES=127\.0\.0\.1 for a front on this machine\)\.\n$/,
-  );
+  // Written to the other pipe: it may come in after the address.
+  await expect
+    .poll(() => output.stderr, { timeout: 10_000 })
+    .toMatch(
+      /^Warning: PUBLIC_ORIGIN is https but no front is trusted, .*: set TRUSTED_PROXIES to the front's address \(TRUSTED_PROXIES=127\.0\.0\.1 for a front on this machine\)\.\n$/,
+    );
   const base = /Korvalo channel server: (http:\/\/\S+)/.exec(output.stdout)![1];
   const forwarded = { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https' };
   // In turn, so that the last line logged follows every line the others could have logged.
@@ -331,19 +334,32 @@ function readOnlyFolder(dir: string): string | undefined {
   return folder;
 }
 
-it('a data folder missing on a read-only disk is one line and status 1', async (context) => {
+it('a data folder on a read-only disk, missing or there, is one line and status 1', async (context) => {
   const dir = mkdtempSync(join(tmpdir(), 'korvalo-read-only-'));
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   const folder = readOnlyFolder(dir);
   if (folder === undefined) context.skip('as root, a read-only disk cannot be mounted here');
-  const dbPath = join(folder!, 'data', 'korvalo.db');
-  const { output, exited } = startMain({ DB_PATH: dbPath, DIST_DIR: builtApp(dir) });
-  expect(await exited).toBe(1);
-  expect(output.stderr).toMatch(
-    new RegExp(
-      `^The server cannot start: DB_PATH is ".*korvalo\\.db", but its folder .*read-only/data cannot be made \\(E[A-Z]+\\): make it where the server may write, or set DB_PATH to a writable place\\.\\n$`,
-    ),
-  );
+  const app = builtApp(dir);
+  const cases: [string, RegExp][] = [
+    [
+      join(folder!, 'data', 'korvalo.db'),
+      /^The server cannot start: DB_PATH is ".*korvalo\.db", but its folder .*read-only\/data cannot be made \(E[A-Z]+\): make it where the server may write, or set DB_PATH to a writable place\.\n$/,
+    ],
+    [
+      join(folder!, 'korvalo.db'),
+      /^The server cannot start: .*read-only\/korvalo\.db cannot be (opened|written)\b[^\n]*\n$/,
+    ],
+  ];
+  for (const [dbPath, line] of cases) {
+    // An https origin without a front would be warned of, but not in a refused start's one line.
+    const { output, exited } = startMain({
+      DB_PATH: dbPath,
+      DIST_DIR: app,
+      PUBLIC_ORIGIN: 'https://channel.example',
+    });
+    expect(await exited).toBe(1);
+    expect(output.stderr).toMatch(line);
+  }
 }, 30_000);
 
 it('the built commands, not built yet, are one line naming npm run build and status 1', async () => {

@@ -49,9 +49,6 @@ const faults = process.env.FAULTS ? faultsOrStop(process.env.FAULTS) : undefined
 // The fronts before the server, e.g. TRUSTED_PROXIES=127.0.0.1: only they name the viewer's address.
 const trustedProxies = frontsOrStop(process.env.TRUSTED_PROXIES || undefined);
 
-const warning = frontWarning(publicOrigin, trustedProxies);
-if (warning) console.warn(warning);
-
 const folder = dirname(dbPath);
 try {
   mkdirSync(folder, { recursive: true });
@@ -80,6 +77,10 @@ await app.listen({ port, host, backlog: LISTEN_BACKLOG }).catch((error: unknown)
   if (problem === undefined) throw error;
   stop(problem);
 });
+
+// Once the start can no longer be refused, which is one line alone.
+const warning = frontWarning(publicOrigin, trustedProxies);
+if (warning) console.warn(warning);
 
 const address = app.server.address();
 const fileLimit = openFileLimit();
