@@ -3,11 +3,17 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const PUSH = '@capacitor/push-notifications';
 
-/** Every Capacitor plugin the app depends on. */
-const plugins = Object.keys(
-  (JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> })
-    .dependencies,
-).filter((name) => /^(@capacitor\/|capacitor-)/.test(name) && name !== '@capacitor/core');
+const { dependencies, devDependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
+  dependencies?: Record<string, string>;
+  devDependencies?: Record<string, string>;
+};
+/**
+ * Every Capacitor plugin the app depends on. They are development packages, which the web build
+ * bundles and a server's install leaves out; the Capacitor CLI looks for plugins in both lists.
+ */
+const plugins = Object.keys({ ...dependencies, ...devDependencies }).filter(
+  (name) => /^(@capacitor\/|capacitor-)/.test(name) && name !== '@capacitor/core',
+);
 
 const config: CapacitorConfig = {
   appId: 'tv.korvalo.app',

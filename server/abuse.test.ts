@@ -610,14 +610,25 @@ describe('headers', () => {
     ['a picture', 'GET', '/apps/img/videos/lions.jpg'],
     ['settings.json', 'GET', '/settings.json'],
     ['a missing file', 'GET', '/nothing-here'],
-  ])('%s carries nosniff and a referrer policy', async (_case, method, path) => {
-    const answer = await send('127.0.7.2', path, {
-      method,
-      body: method === 'POST' ? 'action=censusData' : '',
-    });
-    expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    expect(answer.headers['referrer-policy']).toBe('no-referrer');
-  });
+  ])(
+    '%s carries nosniff, a referrer policy and the other security headers',
+    async (_case, method, path) => {
+      const answer = await send('127.0.7.2', path, {
+        method,
+        body: method === 'POST' ? 'action=censusData' : '',
+      });
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(answer.headers).toMatchObject({
+        'strict-transport-security': 'max-age=31536000',
+        'x-frame-options': 'SAMEORIGIN',
+        'cross-origin-opener-policy': 'same-origin',
+        // The phone WebViews load pictures and streams from another origin.
+        'cross-origin-resource-policy': 'cross-origin',
+      });
+      expect(answer.headers['x-powered-by']).toBeUndefined();
+    },
+  );
 
   it.each([
     ['the served app', `http://127.0.0.1:PORT`, true, undefined],

@@ -11,11 +11,13 @@ import { UndecodableInput } from './defences/formBody';
 import { HashingBusy } from './defences/hashing';
 import accounts from './plugins/accounts/plugin';
 import database from './plugins/database/plugin';
+import cookie from './plugins/external/cookie';
 import cors from './plugins/external/cors';
 import formBody from './plugins/external/formBody';
+import helmet from './plugins/external/helmet';
 import faults, { type Faults } from './plugins/faults';
-import headers from './plugins/headers';
 import replyCache from './plugins/replyCache';
+import untrustedFronts from './plugins/untrustedFronts';
 import webPush from './plugins/webPush/plugin';
 import type { WebPushOptions } from './plugins/webPush/webPush';
 import { failure } from './replies';
@@ -64,8 +66,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     routerOptions: { ignoreTrailingSlash: true },
     // Only a named front is believed about the viewer's address, scheme and host.
     trustProxy: fronts.length > 0 ? fronts : false,
-    // Failures only; the start command adds one line per request when asked to.
-    logger: opts.logger ? { level: 'error', serializers: { req: requestLog } } : false,
+    // Failures and warnings only; the start command adds one line per request when asked to.
+    logger: opts.logger ? { level: 'warn', serializers: { req: requestLog } } : false,
   });
   capConnections(app.server, opts.connectionCaps, isFront);
 
@@ -87,9 +89,11 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     return reply.code(code).send(failure(message));
   });
 
-  await app.register(headers);
+  await app.register(helmet);
+  await app.register(untrustedFronts, { isFront });
   await app.register(cors, { publicOrigin: opts.publicOrigin });
   await app.register(formBody);
+  await app.register(cookie);
 
   await app.register(database, { dbPath: opts.dbPath });
   await app.register(accounts);
@@ -102,7 +106,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     streamsOverall: opts.connectionCaps?.streams,
     streamsPerAddress: opts.connectionCaps?.streamsPerAddress,
   });
-  await app.register(siteRoutes);
+  await app.register(siteRoutes, { publicOrigin: opts.publicOrigin });
   await app.register(accountDeletionRoutes);
   await app.register(mediaRoutes, { distDir: opts.distDir && resolve(opts.distDir) });
   return app;

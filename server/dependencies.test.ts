@@ -40,7 +40,7 @@ function runtimePackages(entry: string): Set<string> {
   return packages;
 }
 
-it('every package the server and the push command load is a dependency, so a production install runs them', () => {
+it('the packages the server and the push command load are the dependencies, so a production install runs them and no more', () => {
   const { dependencies, scripts } = JSON.parse(readFileSync('package.json', 'utf8')) as {
     dependencies: Record<string, string>;
     scripts: Record<string, string>;
@@ -49,11 +49,11 @@ it('every package the server and the push command load is a dependency, so a pro
     ...runtimePackages('server/cli/main.ts'),
     ...runtimePackages('server/cli/push.ts'),
   ]);
-  // The scripts that run them run TypeScript through tsx.
-  expect(scripts.serve).toBe('tsx server/cli/main.ts');
-  expect(scripts.push).toBe('tsx server/cli/push.ts');
-  needed.add('tsx');
-  expect([...needed].filter((name) => !(name in dependencies))).toEqual([]);
+  // The scripts that run them run the build's JavaScript under Node, with no TypeScript runner.
+  expect(scripts.serve).toBe('node server/built.mjs main');
+  expect(scripts.push).toBe('node server/built.mjs push');
+  expect(scripts.build).toContain('vite build -c vite.server.config.ts');
+  expect(Object.keys(dependencies).sort()).toEqual([...needed].sort());
   // The walk does find the server's packages.
   expect([...needed]).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'web-push']));
 });

@@ -6,12 +6,15 @@ import https from 'node:https';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createServer } from './app';
 import { DEMO_ACCOUNT } from './data/seed';
 
 const NGINX = '/usr/sbin/nginx';
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const missing = !existsSync(NGINX) || !existsSync('/usr/bin/openssl');
 const skip =
   missing && process.env.REQUIRE_ENGINES !== '1'
@@ -28,6 +31,9 @@ let server: FastifyInstance;
 /** Behind the same front under /plain/, trusting no front. */
 let plain: FastifyInstance;
 let serverBase = '';
+/** The built app behind a second front that nobody named: only PUBLIC_ORIGIN tells its address. */
+let unnamed: FastifyInstance;
+let unnamedFront = '';
 
 /** A port free at the moment of asking, for nginx, which cannot be told to take any. */
 const freePort = () =>
@@ -71,10 +77,13 @@ beforeAll(async () => {
     join(dir, 'front.crt'),
   ]);
   cert = readFileSync(join(dir, 'front.crt'));
+  const app = join(dir, 'app');
+  await build({ logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
   const port = await freePort();
   front = `https://localhost:${port}`;
   server = await createServer({
     dbPath: join(dir, 'korvalo.db'),
+    distDir: app,
     publicOrigin: front,
     trustedProxies: ['127.0.0.1'],
     // Fewer than the viewers below open, through one front.
@@ -83,18 +92,30 @@ beforeAll(async () => {
   serverBase = await server.listen({ port: 0, host: '127.0.0.1' });
   plain = await createServer({ dbPath: join(dir, 'plain.db') });
   const plainBase = await plain.listen({ port: 0, host: '127.0.0.1' });
-  const config = readmeFront()
-    .replace('listen 443 ssl;', `listen 127.0.0.1:${port} ssl;`)
-    .replace(/server_name .*;/, 'server_name localhost;')
-    .replace(/ssl_certificate .*;/, `ssl_certificate ${dir}/front.crt;`)
-    .replace(/ssl_certificate_key .*;/, `ssl_certificate_key ${dir}/front.key;`)
-    .replace(/proxy_pass .*;/, `proxy_pass http://127.0.0.1:${portOf(serverBase)};`);
+  const unnamedPort = await freePort();
+  unnamedFront = `https://localhost:${unnamedPort}`;
+  unnamed = await createServer({
+    dbPath: join(dir, 'unnamed.db'),
+    distDir: app,
+    publicOrigin: unnamedFront,
+  });
+  const unnamedBase = await unnamed.listen({ port: 0, host: '127.0.0.1' });
+  const frontBlock = (listen: number, upstream: string) =>
+    readmeFront()
+      .replace('listen 443 ssl;', `listen 127.0.0.1:${listen} ssl;`)
+      .replace(/server_name .*;/, 'server_name localhost;')
+      .replace(/ssl_certificate .*;/, `ssl_certificate ${dir}/front.crt;`)
+      .replace(/ssl_certificate_key .*;/, `ssl_certificate_key ${dir}/front.key;`)
+      .replace(/proxy_pass .*;/, `proxy_pass http://127.0.0.1:${portOf(upstream)};`);
+  const config = frontBlock(port, serverBase);
   const location = /( {4}location \/ \{[\s\S]*?\n {4}\})/.exec(config)?.[1] ?? '';
   // The same front passes /plain/ on to a server that trusts none.
   const plainLocation = location
     .replace('location / {', 'location /plain/ {')
     .replace(/proxy_pass .*;/, `proxy_pass http://127.0.0.1:${portOf(plainBase)}/;`);
-  const served = config.replace(location, `${location}\n${plainLocation}`);
+  const served =
+    config.replace(location, `${location}\n${plainLocation}`) +
+    frontBlock(unnamedPort, unnamedBase);
   expect(plainLocation).toContain('location /plain/');
   const whole = `pid ${dir}/nginx.pid;
 error_log ${dir}/error.log;
@@ -113,12 +134,13 @@ ${served}
   // Started as a daemon: the command returns once the front listens, or fails with its reason.
   execFileSync(NGINX, nginxArgs(), { stdio: ['ignore', 'ignore', 'pipe'] });
   started = true;
-});
+}, 120_000);
 
 afterAll(async () => {
   if (started) execFileSync(NGINX, [...nginxArgs(), '-s', 'stop']);
   await server?.close();
   await plain?.close();
+  await unnamed?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -248,4 +270,36 @@ describe.skipIf(skip !== '')(`behind a TLS front${skip}`, () => {
       message: 'Push messages are taken from this machine only.',
     });
   });
+});
+
+describe.skipIf(skip !== '')(`a viewer in Chromium behind a TLS front${skip}`, () => {
+  it.each([
+    ['a front the server names', () => front],
+    ['a front only PUBLIC_ORIGIN tells of', () => unnamedFront],
+  ])(
+    'signs in through %s',
+    async (_case, origin) => {
+      expect(existsSync(CHROMIUM), `Chromium is required at ${CHROMIUM}`).toBe(true);
+      const browser = await chromium.launch({ executablePath: CHROMIUM });
+      onTestFinished(() => browser.close());
+      const context = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        serviceWorkers: 'block',
+        viewport: { width: 390, height: 844 },
+      });
+      const page = await context.newPage();
+      // A request the browser blocks (mixed content, a failed connection) fails the test by its name.
+      const failed: string[] = [];
+      page.on('requestfailed', (request) =>
+        failed.push(`${request.url()}: ${request.failure()?.errorText}`),
+      );
+      await page.goto(origin());
+      await page.getByLabel('Username (Email):').fill(DEMO_ACCOUNT.username);
+      await page.getByLabel('Password:').fill(DEMO_ACCOUNT.password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page.locator('[data-screen="home"]:visible').waitFor({ timeout: 20_000 });
+      expect(failed).toEqual([]);
+    },
+    60_000,
+  );
 });

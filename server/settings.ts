@@ -15,8 +15,13 @@ export const CHANNEL = {
   accidentCoverUrl: 'https://cover.korvalo.example/questionnaire',
 };
 
-/** The scheme and host the request came to, so that every address points back at this server. */
-export const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+/**
+ * The origin viewers' browsers use, so that every address points back at this server: the
+ * configured public one, else the scheme and host the request came to (a trusted front's
+ * X-Forwarded-Proto and host, or the connection's own).
+ */
+export const originOf = (request: FastifyRequest, publicOrigin: string | undefined) =>
+  publicOrigin ?? `${request.protocol}://${request.host}`;
 
 /** Paths stored in the database become addresses on the request's origin; addresses stay. */
 export const absolute = (origin: string, address: string) =>

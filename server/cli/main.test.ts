@@ -1,10 +1,20 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { request } from 'node:http';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import net from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, it } from 'vitest';
+import { expect, it, onTestFinished } from 'vitest';
 import { createServer } from '../app';
 import { MEDIA_DIR } from '../routes/media';
 import { DEMO_ACCOUNT } from '../data/seed';
@@ -191,6 +201,14 @@ it('each refused start prints one line and ends with status 1', async () => {
       cwd: dir,
       line: /dist\/index\.html is missing\): run npm run build first/,
     },
+    ...['https://channel.example/app', 'channel.example', 'https://channel.example/'].map(
+      (origin) => ({
+        env: { PUBLIC_ORIGIN: origin },
+        line: new RegExp(
+          `PUBLIC_ORIGIN is "${origin.replace(/[./]/g, '\\$&')}": it must be an origin`,
+        ),
+      }),
+    ),
     { args: ['--port', '80'], line: /Unknown option '--port'/ },
     // Behind `npm run dev` the port comes from SERVER_PORT, and the line says so.
     { args: ['--dev'], env: { SERVER_PORT: takenPort }, line: /or set SERVER_PORT\.$/ },
@@ -225,5 +243,121 @@ it('each refused start prints one line and ends with status 1', async () => {
   } finally {
     taken.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** The start command on any free port, with an in-memory database. */
+const startMain = (env: Record<string, string>) =>
+  startProcess('node_modules/.bin/tsx', ['server/cli/main.ts'], {
+    env: { PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', ...env },
+  });
+
+/** A GET from the loopback address `from`, answered with its status. */
+const getFrom = (base: string, from: string, headers: Record<string, string>) =>
+  new Promise<number>((resolve, reject) => {
+    request(`${base}/settings.json`, { localAddress: from, headers }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    })
+      .on('error', reject)
+      .end();
+  });
+
+it('an https channel without a trusted front is warned of at start, and each untrusted forwarder once', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvalo-warn-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const server = startMain({
+    PUBLIC_ORIGIN: 'https://channel.example',
+    DIST_DIR: builtApp(dir),
+  });
+  const { output } = server;
+  await server.waitFor('the demo account', /Password:/);
+  // Written to the other pipe: it may come in after the address.
+  await server.waitFor('the warning', /Warning: .*\n/);
+  expect(output.stderr).toMatch(
+    /^Warning: PUBLIC_ORIGIN is https but no front is trusted, .*: set TRUSTED_PROXIES to the front's address \(TRUSTED_PROXIES=127\.0\.0\.1 for a front on this machine\)\.\n$/,
+  );
+  const base = /Korvalo channel server: (http:\/\/\S+)/.exec(output.stdout)![1];
+  const forwarded = { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https' };
+  // In turn, so that the last line logged follows every line the others could have logged.
+  expect(await getFrom(base, '127.0.0.1', {})).toBe(200);
+  expect(await getFrom(base, '127.0.0.1', forwarded)).toBe(200);
+  expect(await getFrom(base, '127.0.0.1', forwarded)).toBe(200);
+  expect(await getFrom(base, '127.0.0.2', { forwarded: 'for=203.0.113.8' })).toBe(200);
+  await server.waitFor('the second forwarder named', /127\.0\.0\.2 sent/);
+  const told = output.stdout.split('\n').filter((line) => line.includes(' sent '));
+  expect(told).toHaveLength(2);
+  expect(told[0]).toContain(
+    "127.0.0.1 sent x-forwarded-for, x-forwarded-proto, which is ignored from a front that is not trusted: if it is this channel's front, set TRUSTED_PROXIES to the front's address",
+  );
+  expect(told[1]).toContain('127.0.0.2 sent forwarded, which is ignored');
+});
+
+/** A folder the server cannot write in: a read-only disk mounted there as root, else no rights. */
+function readOnlyFolder(dir: string): string | undefined {
+  const folder = join(dir, 'read-only');
+  mkdirSync(folder);
+  if (process.getuid?.() !== 0) {
+    chmodSync(folder, 0o555);
+    return folder;
+  }
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro', 'tmpfs', folder], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  onTestFinished(() => {
+    execFileSync('umount', [folder]);
+  });
+  return folder;
+}
+
+it('a data folder on a read-only disk, missing or there, is one line and status 1', async (context) => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvalo-read-only-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const folder = readOnlyFolder(dir);
+  if (folder === undefined) context.skip('as root, a read-only disk cannot be mounted here');
+  const app = builtApp(dir);
+  const cases: [string, RegExp][] = [
+    [
+      join(folder!, 'data', 'korvalo.db'),
+      /^The server cannot start: DB_PATH is ".*korvalo\.db", but its folder .*read-only\/data cannot be made \(E[A-Z]+\): make it where the server may write, or set DB_PATH to a writable place\.\n$/,
+    ],
+    [
+      join(folder!, 'korvalo.db'),
+      /^The server cannot start: .*read-only\/korvalo\.db cannot be (opened|written)\b[^\n]*\n$/,
+    ],
+  ];
+  for (const [dbPath, line] of cases) {
+    // An https origin without a front would be warned of, but not in a refused start's one line.
+    const { output, exited } = startMain({
+      DB_PATH: dbPath,
+      DIST_DIR: app,
+      PUBLIC_ORIGIN: 'https://channel.example',
+    });
+    expect(await exited).toBe(1);
+    expect(output.stderr).toMatch(line);
+  }
+});
+
+it('the built commands, not built yet, are one line naming npm run build and status 1', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvalo-unbuilt-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, 'server'));
+  writeFileSync(join(dir, 'server', 'built.mjs'), readFileSync('server/built.mjs'));
+  const cases: [string, string][] = [
+    [
+      'main',
+      'The server cannot start: it has not been built (server/build/main.js is missing): run npm run build first, or npm start, which builds it.',
+    ],
+    [
+      'push',
+      'The push command cannot run: it has not been built (server/build/push.js is missing): run npm run build first, or npm start, which builds it.',
+    ],
+    ['serve', 'No server command is called "serve": main or push.'],
+  ];
+  for (const [name, line] of cases) {
+    const failed = await runProcess('node', [join(dir, 'server', 'built.mjs'), name]);
+    expect(failed).toMatchObject({ code: 1, stderr: `${line}\n` });
   }
 });

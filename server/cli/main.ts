@@ -7,7 +7,7 @@ import { parseFronts, trustsFront } from '../defences/addresses';
 import { LISTEN_BACKLOG, connectionBudget, openFileLimit } from '../defences/connections';
 import { createFaults } from '../plugins/faults';
 import { DEMO_ACCOUNT } from '../data/seed';
-import { folderProblem, listenProblem, startOptions } from './startOptions';
+import { folderProblem, frontWarning, listenProblem, startOptions } from './startOptions';
 
 function stop(problem: string): never {
   console.error(`The server cannot start: ${problem}`);
@@ -43,9 +43,7 @@ function frontsOrStop(text: string | undefined) {
 }
 
 const options = optionsOrStop();
-const { port, host, dbPath, distDir } = options;
-// The address the channel is reached at from outside, e.g. https://channel.example.
-const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
+const { port, host, dbPath, distDir, publicOrigin } = options;
 // FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/plugins/faults.ts.
 const faults = process.env.FAULTS ? faultsOrStop(process.env.FAULTS) : undefined;
 // The fronts before the server, e.g. TRUSTED_PROXIES=127.0.0.1: only they name the viewer's address.
@@ -55,7 +53,7 @@ const folder = dirname(dbPath);
 try {
   mkdirSync(folder, { recursive: true });
 } catch (error) {
-  const problem = folderProblem(error, dbPath, folder) ?? startProblem(error, folder);
+  const problem = folderProblem(error, dbPath, folder);
   if (problem === undefined) throw error;
   stop(problem);
 }
@@ -79,6 +77,10 @@ await app.listen({ port, host, backlog: LISTEN_BACKLOG }).catch((error: unknown)
   if (problem === undefined) throw error;
   stop(problem);
 });
+
+// Once the start can no longer be refused, which is one line alone.
+const warning = frontWarning(publicOrigin, trustedProxies);
+if (warning) console.warn(warning);
 
 const address = app.server.address();
 const fileLimit = openFileLimit();

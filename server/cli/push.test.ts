@@ -10,6 +10,10 @@ it('refuses bad options with one line ending in the usage, and status 2, before 
       ['--title', 'T', '--message', 'M', '--type', 'bogus'],
       'The type "bogus" is none of alert, general, info, special.',
     ],
+    [
+      ['--title', 'T', '--message', 'M', '--location', 'nowhere'],
+      'The location "nowhere" is none of livecam, buyonline, prerecorded.',
+    ],
     [['--title', 'T'], 'A title and a message are needed.'],
     // `npm run push --title T` without `--`: npm keeps the options and passes on their values.
     [['T', 'bogus'], "Unexpected argument 'T'. This command does not take positional arguments."],

@@ -4,6 +4,8 @@ import { PUSH_ANSWER_MS } from '../plugins/webPush/pushRequest';
 const USAGE = 'Usage: npm run push -- --title T --message M [--type general] [--location livecam]';
 /** The notice kinds the inbox has an icon for. */
 const TYPES = ['alert', 'general', 'info', 'special'];
+/** The places a notice can offer to open; without one it offers the inbox. */
+const LOCATIONS = ['livecam', 'buyonline', 'prerecorded'];
 
 function refuse(problem: string): never {
   console.error(`${problem} ${USAGE}`);
@@ -29,6 +31,9 @@ const values = options();
 if (!values.title || !values.message) refuse('A title and a message are needed.');
 if (!TYPES.includes(values.type)) {
   refuse(`The type "${values.type}" is none of ${TYPES.join(', ')}.`);
+}
+if (values.location !== undefined && !LOCATIONS.includes(values.location)) {
+  refuse(`The location "${values.location}" is none of ${LOCATIONS.join(', ')}.`);
 }
 
 // An empty PORT counts as unset, as for the server.

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { StartFailure } from '../plugins/database/dbCheck';
-import { startOptions } from './startOptions';
+import { folderProblem, frontWarning, startOptions } from './startOptions';
 
 const app = mkdtempSync(join(tmpdir(), 'korvalo-options-'));
 writeFileSync(join(app, 'index.html'), '<!doctype html>');
@@ -56,4 +56,51 @@ it('the built app must be there, and the dev server needs none', () => {
     `DIST_DIR is "${join(app, 'missing')}", which holds no index.html`,
   );
   expect(startOptions({ DIST_DIR: join(app, 'missing') }, true).distDir).toBeUndefined();
+});
+
+describe('PUBLIC_ORIGIN', () => {
+  it.each(['https://channel.example', 'http://localhost:8080', 'https://[2001:db8::1]:8443'])(
+    '%s is taken as it is',
+    (PUBLIC_ORIGIN) => {
+      expect(startOptions({ PUBLIC_ORIGIN, DIST_DIR: app }, false).publicOrigin).toBe(
+        PUBLIC_ORIGIN,
+      );
+    },
+  );
+
+  it.each([
+    ['https://channel.example/', ' (https://channel.example?)'],
+    ['https://channel.example/app', ' (https://channel.example?)'],
+    ['https://channel.example?x=1', ' (https://channel.example?)'],
+    ['https://channel.example:443', ' (https://channel.example?)'],
+    ['HTTPS://Channel.example', ' (https://channel.example?)'],
+    ['channel.example', ''],
+    ['channel.example:8080', ''],
+    ['ftp://channel.example', ''],
+  ])('%s is refused, naming what it must be', (PUBLIC_ORIGIN, meant) => {
+    expect(() => startOptions({ PUBLIC_ORIGIN, DIST_DIR: app }, false)).toThrow(
+      new StartFailure(
+        `PUBLIC_ORIGIN is "${PUBLIC_ORIGIN}": it must be an origin${meant}, a scheme (http or https), a host and a port only where it is not the scheme's own, such as https://channel.example, with no path, query or slash at the end.`,
+      ),
+    );
+  });
+});
+
+it.each(['ENOENT', 'EACCES', 'EROFS', 'EPERM', 'ELOOP'])(
+  'a data folder that cannot be made (%s) is one line naming DB_PATH',
+  (code) => {
+    const error = Object.assign(new Error(`${code}: mkdir failed`), { code });
+    expect(folderProblem(error, '/ro/data/k.db', '/ro/data')).toBe(
+      `DB_PATH is "/ro/data/k.db", but its folder /ro/data cannot be made (${code}): make it where the server may write, or set DB_PATH to a writable place.`,
+    );
+  },
+);
+
+it('warns of an https channel with no trusted front, and of nothing else', () => {
+  expect(frontWarning('https://channel.example', [])).toMatch(
+    /^Warning: PUBLIC_ORIGIN is https but no front is trusted, .*: set TRUSTED_PROXIES to /,
+  );
+  expect(frontWarning('https://channel.example', ['127.0.0.1'])).toBeUndefined();
+  expect(frontWarning('http://192.168.1.5:8080', [])).toBeUndefined();
+  expect(frontWarning(undefined, [])).toBeUndefined();
 });

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { FRONT_HINT } from '../defences/addresses';
 import { StartFailure } from '../plugins/database/dbCheck';
 
 export interface StartOptions {
@@ -10,6 +11,8 @@ export interface StartOptions {
   dbPath: string;
   /** The built app to serve; none behind the dev server, which serves the app itself. */
   distDir?: string;
+  /** The origin viewers reach the channel at, such as https://channel.example. */
+  publicOrigin?: string;
 }
 
 /** An empty variable counts as unset, as `PORT= npm start` means. */
@@ -43,18 +46,35 @@ function builtApp(env: NodeJS.ProcessEnv): string {
   return distDir;
 }
 
+/** An origin as a browser sends it in its Origin header, which is what it is compared with. */
+function originFrom(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url && ['http:', 'https:'].includes(url.protocol) && url.origin === text) return text;
+  const meant = url && ['http:', 'https:'].includes(url.protocol) ? ` (${url.origin}?)` : '';
+  throw new StartFailure(
+    `PUBLIC_ORIGIN is "${text}": it must be an origin${meant}, a scheme (http or https), a host and a port only where it is not the scheme's own, such as https://channel.example, with no path, query or slash at the end.`,
+  );
+}
+
 /**
  * The server's start options from its variables; `dev` is the server behind `npm run dev`, which
  * takes its port from SERVER_PORT and leaves the app to Vite. Bad input is a StartFailure.
  */
 export function startOptions(env: NodeJS.ProcessEnv, dev: boolean): StartOptions {
   const portVariable = dev ? 'SERVER_PORT' : 'PORT';
+  const publicOrigin = read(env, 'PUBLIC_ORIGIN');
   return {
     port: portFrom(read(env, portVariable) ?? '8080', portVariable),
     portVariable,
     host: read(env, 'HOST') ?? 'localhost',
     dbPath: read(env, 'DB_PATH') ?? 'var/korvalo.db',
     distDir: dev ? undefined : builtApp(env),
+    publicOrigin: publicOrigin === undefined ? undefined : originFrom(publicOrigin),
   };
 }
 
@@ -77,9 +97,21 @@ export function listenProblem(error: unknown, options: StartOptions): string | u
   }
 }
 
-/** The one line for a database folder that cannot be made, or undefined for other failures. */
+/**
+ * The one line for a database folder that cannot be made, whatever the system calls the reason
+ * (a read-only disk is EROFS, EACCES or, for a folder missing there, ENOENT); undefined for an
+ * error that is not the system's.
+ */
 export function folderProblem(error: unknown, dbPath: string, folder: string): string | undefined {
-  return ['EEXIST', 'ENOTDIR'].includes(code(error) ?? '')
+  const found = code(error);
+  if (found === undefined) return undefined;
+  return ['EEXIST', 'ENOTDIR'].includes(found)
     ? `DB_PATH is "${dbPath}", but a file stands where its folder ${folder} should be: move the file away or set DB_PATH to another place.`
-    : undefined;
+    : `DB_PATH is "${dbPath}", but its folder ${folder} cannot be made (${found}): make it where the server may write, or set DB_PATH to a writable place.`;
 }
+
+/** The warning for an https channel whose front is not named: its viewers would get http addresses. */
+export const frontWarning = (publicOrigin: string | undefined, fronts: readonly string[]) =>
+  publicOrigin?.startsWith('https:') && fronts.length === 0
+    ? `Warning: PUBLIC_ORIGIN is https but no front is trusted, so each request's scheme and viewer are the connection's: ${FRONT_HINT}.`
+    : undefined;

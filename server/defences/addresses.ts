@@ -32,6 +32,10 @@ export function addressKey(ip: string): string {
 export const isLoopback = (ip: string) =>
   ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 
+/** What to do when the server is behind a front it has not been told about. */
+export const FRONT_HINT =
+  "set TRUSTED_PROXIES to the front's address (TRUSTED_PROXIES=127.0.0.1 for a front on this machine)";
+
 /** Whether a connection's peer is one of the fronts named as trusted (addresses or CIDRs). */
 export function trustsFront(fronts: readonly string[]): (peer: string) => boolean {
   if (fronts.length === 0) return () => false;

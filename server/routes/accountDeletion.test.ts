@@ -17,23 +17,27 @@ const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
 
 let dir: string;
 let server: FastifyInstance;
+/** Another server, with keys of its own. */
+let elsewhere: FastifyInstance;
 let db: Database.Database;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvalo-deletion-'));
   const dbPath = join(dir, 'korvalo.db');
   server = await createServer({ dbPath });
+  elsewhere = await createServer({ dbPath: ':memory:' });
   db = new Database(dbPath);
 });
 afterAll(async () => {
   db.close();
   await server.close();
+  await elsewhere.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The form as a browser gets it: the token in its hidden field and in the cookie. */
-async function openForm() {
-  const reply = await server.inject({ url: ACCOUNT_DELETION_PATH });
+/** The form as a browser gets it: the token in its hidden field, its secret in the cookie. */
+async function openForm(from = server) {
+  const reply = await from.inject({ url: ACCOUNT_DELETION_PATH });
   const token = /name="token" value="([^"]+)"/.exec(reply.body)?.[1] ?? '';
   const cookie = String(reply.headers['set-cookie']).split(';')[0];
   return { reply, token, cookie };
@@ -115,10 +119,31 @@ describe('the account deletion page', () => {
     expect(reply.body).toMatch(/<form method="post" action="\/account\/delete">/);
     expect(reply.body).toContain('name="email"');
     expect(reply.body).toContain('name="password" type="password"');
-    expect(token).toMatch(/^[0-9]+\.[\w-]{22}\.[\w-]{43}$/);
-    expect(cookie).toBe(`deletion_token=${token}`);
-    expect(String(reply.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
+    expect(token).toMatch(/^[\w-]{30,}$/);
+    // The cookie holds the signed secret the token is made from, never the token itself.
+    expect(cookie).toMatch(/^form_secret=[\w-]+\.[^;\s]+$/);
+    expect(cookie).not.toContain(token);
+    expect(String(reply.headers['set-cookie'])).toMatch(
+      /; Path=\/account\/delete; HttpOnly; SameSite=Strict$/,
+    );
     expect((await openForm()).token).not.toBe(token);
+  });
+
+  it('marks its cookie Secure where the viewer came over https, through a trusted front', async () => {
+    const behind = await createServer({ dbPath: ':memory:', trustedProxies: ['10.0.0.5'] });
+    onTestFinished(() => behind.close());
+    const cookieFrom = async (remoteAddress: string) =>
+      String(
+        (
+          await behind.inject({
+            url: ACCOUNT_DELETION_PATH,
+            remoteAddress,
+            headers: { 'x-forwarded-proto': 'https' },
+          })
+        ).headers['set-cookie'],
+      );
+    expect(await cookieFrom('10.0.0.5')).toMatch(/; Secure\b/);
+    expect(await cookieFrom('10.0.0.6')).not.toMatch(/Secure/);
   });
 
   it.each([
@@ -129,15 +154,22 @@ describe('the account deletion page', () => {
       (token: string, cookie: string) => ({ fields: { token: `${token.slice(1)}x` }, cookie }),
     ],
     [
-      'a pair made up elsewhere',
-      (token: string) => {
-        const made = token.replace(/[^.]+$/, 'madeup');
-        return { fields: { token: made }, cookie: `deletion_token=${made}` };
-      },
+      'the secret unsigned',
+      (token: string, cookie: string) => ({
+        fields: { token },
+        cookie: cookie.replace(/\.[^.]*$/, ''),
+      }),
+    ],
+    [
+      'a pair another server made',
+      (_token: string, _cookie: string, elsewhere: { token: string; cookie: string }) => ({
+        fields: { token: elsewhere.token },
+        cookie: elsewhere.cookie,
+      }),
     ],
   ])('refuses a post with %s and deletes nothing', async (_case, make) => {
     const { token, cookie } = await openForm();
-    const { fields, cookie: sent } = make(token, cookie);
+    const { fields, cookie: sent } = make(token, cookie, await openForm(elsewhere));
     const reply = await post({ ...fields, email: OTHER.username, password: OTHER.password }, sent);
     expect(reply.statusCode).toBe(403);
     expect(reply.body).toContain('This form has expired. Please send it again.');
@@ -214,7 +246,7 @@ describe('the account deletion page', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('Your account has been deleted.');
     expect(String(reply.headers['set-cookie'])).toContain(
-      'deletion_token=; Path=/account/delete; Max-Age=0',
+      'form_secret=; Max-Age=0; Path=/account/delete',
     );
 
     expect(count('accounts WHERE id = ?', otherId)).toBe(0);

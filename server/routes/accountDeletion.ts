@@ -1,55 +1,21 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTENT_POLICY } from '../defences/contentPolicy';
 import { addressKey } from '../defences/addresses';
+import csrfProtection, { FORM_SECRET_COOKIE } from '../plugins/external/csrfProtection';
 import { ACCOUNT_DELETION_PATH } from '../settings';
 import { escapeHtml } from './site';
 
-// The form carries a token that must match the one in a same-site cookie, so that no other site
-// can post it (the Origin header cannot tell: under no-referrer a browser sends "null"). The token
-// is one this server made, within its lifetime: a pair made up elsewhere does not pass.
-const TOKEN_COOKIE = 'deletion_token';
 const TOKEN_LIFETIME_S = 60 * 60;
+/** What the form-token check fails with: no secret in the cookie, or a token that does not match it. */
+const TOKEN_FAILURES: ReadonlySet<unknown> = new Set([
+  'FST_CSRF_MISSING_SECRET',
+  'FST_CSRF_INVALID_TOKEN',
+]);
 
 const field = (body: unknown, name: string) => {
   const value = (body as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value : '';
 };
-
-const cookieToken = (request: FastifyRequest) =>
-  (request.headers.cookie ?? '')
-    .split(';')
-    .map((part) => part.trim().split('='))
-    .find(([name]) => name === TOKEN_COOKIE)?.[1] ?? '';
-
-const sameToken = (a: string, b: string) =>
-  a !== '' && a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
-
-/** Tokens `<issued>.<nonce>.<tag>`, the tag keyed by a secret of this process. */
-function tokens() {
-  const key = randomBytes(32);
-  const tagOf = (body: string) => createHmac('sha256', key).update(body).digest('base64url');
-  return {
-    make() {
-      const body = `${Math.floor(Date.now() / 1000)}.${randomBytes(16).toString('base64url')}`;
-      return `${body}.${tagOf(body)}`;
-    },
-    isOurs(token: string) {
-      const at = token.lastIndexOf('.');
-      const body = token.slice(0, at);
-      const issued = Number(body.split('.')[0]);
-      return (
-        at > 0 &&
-        sameToken(token.slice(at + 1), tagOf(body)) &&
-        Date.now() / 1000 - issued <= TOKEN_LIFETIME_S
-      );
-    },
-  };
-}
-
-const cookie = (request: FastifyRequest, value: string, maxAge: number) =>
-  `${TOKEN_COOKIE}=${value}; Path=${ACCOUNT_DELETION_PATH}; Max-Age=${maxAge}; HttpOnly; ` +
-  `SameSite=Strict${request.protocol === 'https' ? '; Secure' : ''}`;
 
 /** `body` is markup already; every value in it must have passed `escapeHtml`. */
 const page = (body: string) => `<!doctype html>
@@ -80,35 +46,32 @@ const send = (reply: FastifyReply, body: string) =>
 /** The page that deletes an account after its password, linked from the app's settings. */
 export const accountDeletionRoutes: FastifyPluginAsync = async (app) => {
   const { accounts } = app;
-  const issued = tokens();
-  const showForm = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    email: string,
-    problem?: string,
-  ) => {
-    const token = issued.make();
-    reply.header('set-cookie', cookie(request, token, TOKEN_LIFETIME_S));
-    return send(reply, form(token, email, problem));
-  };
+  await app.register(csrfProtection, { path: ACCOUNT_DELETION_PATH, lifetimeS: TOKEN_LIFETIME_S });
+  const showForm = (reply: FastifyReply, email: string, problem?: string) =>
+    send(reply, form(reply.generateCsrf(), email, problem));
 
-  app.get(ACCOUNT_DELETION_PATH, (request, reply) => showForm(request, reply, ''));
+  app.setErrorHandler((error: { code?: string }, request: FastifyRequest, reply) => {
+    if (!TOKEN_FAILURES.has(error.code)) throw error;
+    reply.code(403);
+    return showForm(
+      reply,
+      field(request.body, 'email'),
+      'This form has expired. Please send it again.',
+    );
+  });
 
-  app.post(ACCOUNT_DELETION_PATH, async (request, reply) => {
+  app.get(ACCOUNT_DELETION_PATH, (_request, reply) => showForm(reply, ''));
+
+  app.post(ACCOUNT_DELETION_PATH, { preHandler: app.csrfProtection }, async (request, reply) => {
     const email = field(request.body, 'email');
-    const token = field(request.body, 'token');
-    if (!sameToken(token, cookieToken(request)) || !issued.isOurs(token)) {
-      reply.code(403);
-      return showForm(request, reply, email, 'This form has expired. Please send it again.');
-    }
     const { account, message } = await accounts.authenticate(
       email,
       field(request.body, 'password'),
       addressKey(request.ip),
     );
-    if (!account) return showForm(request, reply, email, message);
+    if (!account) return showForm(reply, email, message);
     accounts.remove(account.id);
-    reply.header('set-cookie', cookie(request, '', 0));
+    reply.clearCookie(FORM_SECRET_COOKIE, { path: ACCOUNT_DELETION_PATH });
     return send(reply, '<p role="status">Your account has been deleted.</p>');
   });
 };

@@ -4,7 +4,7 @@ import type { ActionContext } from './action';
 import { ACTIONS, MARKUP_ACTIONS } from './actions';
 import { sql } from '../plugins/database/db';
 import { addressKey } from '../defences/addresses';
-import { DEV_SERVER_ORIGIN } from '../plugins/headers';
+import { DEV_SERVER_ORIGIN } from '../defences/appOrigins';
 import { addressQuotas } from '../defences/limits';
 import { PUSH_ID_LIMIT } from '../plugins/database/pushIds';
 import { failure, type Reply } from '../replies';
@@ -93,7 +93,14 @@ export const apiRoutes: FastifyPluginAsync<{ publicOrigin?: string }> = async (
   app.post('/apps/applogin.php', async (request, reply) => {
     const address = addressKey(request.ip);
     const endConnection = () => void reply.header('connection', 'close');
-    const ctx = { db, accounts, origin: originOf(request), address, quotas, endConnection };
+    const ctx = {
+      db,
+      accounts,
+      origin: originOf(request, publicOrigin),
+      address,
+      quotas,
+      endConnection,
+    };
     const outcome = await runAction(request.body, ctx, keeps(ctx.origin) ? replies : undefined);
     if (faults) {
       const action = (request.body as Record<string, unknown> | undefined)?.action;

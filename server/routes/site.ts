@@ -57,7 +57,10 @@ const AUCTION_LOTS = [
   'Korvalo crew cap, worn on the rhino shoot',
 ];
 
-export const siteRoutes: FastifyPluginAsync = async (app) => {
+export const siteRoutes: FastifyPluginAsync<{ publicOrigin?: string }> = async (
+  app,
+  { publicOrigin },
+) => {
   const { db, accounts } = app;
   const webPushPublicKey = app.webPush.publicKey;
   const speedTestPayload = randomBytes(SPEED_TEST_BYTES);
@@ -65,7 +68,7 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
   app.get('/settings.json', (request, reply) =>
     reply
       .header('cache-control', 'no-cache')
-      .send(appSettings(originOf(request), webPushPublicKey)),
+      .send(appSettings(originOf(request, publicOrigin), webPushPublicKey)),
   );
 
   app.get('/mobi', (request, reply) => {

@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fp from 'fastify-plugin';
-import { isAppOrigin } from '../headers';
+import { isAppOrigin } from '../../defences/appOrigins';
 
 /** Options fixed at start; only the origin is decided per request. */
 export default fp<{ publicOrigin?: string }>(
