@@ -177,8 +177,8 @@ it('a database of the previous schema folds width variants and counts its census
 it('a database of the previous schema keeps its push identifiers and tells its subscriptions', async () => {
   const file = path();
   const db = new Database(file);
-  // The schema before subscriptions were counted (and before the census index that followed).
-  const applied = MIGRATIONS.length - 2;
+  // The schema before subscriptions were counted (and before the steps that followed).
+  const applied = MIGRATIONS.length - 3;
   for (const step of MIGRATIONS.slice(0, applied)) {
     if (typeof step === 'string') db.exec(step);
     else step(db);
@@ -199,10 +199,10 @@ it('a database of the previous schema keeps its push identifiers and tells its s
   await (await createServer({ dbPath: file })).close();
   const migrated = new Database(file, { readonly: true });
   expect(
-    migrated.prepare('SELECT regid, web_push, failures FROM push_ids ORDER BY regid').all(),
+    migrated.prepare('SELECT regid, web_push, failing_since FROM push_ids ORDER BY regid').all(),
   ).toEqual([
-    { regid: 'APA91bHun4MxP5egoKMwt2KZFBaFUH', web_push: 0, failures: 0 },
-    { regid: subscription, web_push: 1, failures: 0 },
+    { regid: 'APA91bHun4MxP5egoKMwt2KZFBaFUH', web_push: 0, failing_since: null },
+    { regid: subscription, web_push: 1, failing_since: null },
   ]);
   migrated.close();
 });
