@@ -5,6 +5,8 @@ import { createServer } from '../app';
 import { StartFailure, startProblem } from '../plugins/database/dbCheck';
 import { parseFronts, trustsFront } from '../defences/addresses';
 import { LISTEN_BACKLOG, connectionBudget, openFileLimit } from '../defences/connections';
+import { configureHashing } from '../defences/hashing';
+import { startPasswordHashing } from '../plugins/accounts/passwords';
 import { createFaults } from '../plugins/faults';
 import { DEMO_ACCOUNT } from '../data/seed';
 import { folderProblem, listenProblem, startOptions } from './startOptions';
@@ -43,7 +45,8 @@ function frontsOrStop(text: string | undefined) {
 }
 
 const options = optionsOrStop();
-const { port, host, dbPath, distDir } = options;
+const { port, host, dbPath, distDir, hashThreads } = options;
+configureHashing({ threads: hashThreads });
 // The address the channel is reached at from outside, e.g. https://channel.example.
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
 // FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/plugins/faults.ts.
@@ -74,6 +77,8 @@ if (process.env.LOG === 'requests') {
     console.log(`${request.method} ${path} ${reply.statusCode} ${ms} ms`);
   });
 }
+// Every phone's automatic login comes back at once after a restart: the threads are ready for them.
+await startPasswordHashing();
 await app.listen({ port, host, backlog: LISTEN_BACKLOG }).catch((error: unknown) => {
   const problem = listenProblem(error, options);
   if (problem === undefined) throw error;
