@@ -87,8 +87,8 @@ const HELD_PER_ADDRESS = 16;
 
 /**
  * Failed password checks, counted per account and address, per address, and per account; a check
- * under way counts as a failure to come until it is told, so that a thousand guesses sent at once
- * are held as if each came after the others.
+ * under way from an address counts as a failure to come until it is told, so that a thousand
+ * guesses sent at once are held as if each came after the others.
  * The per-account wait holds only addresses that have failed on that account, and each of them
  * a minute at most after its own last failure, so that its owner is never locked out by a
  * guesser elsewhere. An address that fails on many accounts is slowed, not refused: its checks
@@ -131,12 +131,12 @@ export function signInLimits(now: () => number = Date.now) {
     holdMs,
     /**
      * Waits until the checks under way from `address` are told, while they could use up its free
-     * failures (or those on `account`); false when too many checks from it are held already.
+     * failures; false when too many checks from it are held already. An address is never held
+     * for an account it has signed in to.
      */
     async waitForChecksUnderWay(account: string, address: string): Promise<boolean> {
       const both = pair(account, address);
-      const crowded = () =>
-        pairs.crowded(both) || (!signedInFrom.has(both) && addresses.crowded(address));
+      const crowded = () => !signedInFrom.has(both) && addresses.crowded(address);
       while (crowded()) {
         if (!hold(address)) return false;
         await new Promise<void>((resolve) => {
@@ -157,13 +157,10 @@ export function signInLimits(now: () => number = Date.now) {
       release(address);
       return true;
     },
-    /** Counts a check from `address` on `account` under way, until the function answered is called. */
-    checking(account: string, address: string): () => void {
-      const both = pair(account, address);
-      pairs.begin(both);
+    /** Counts a check from `address` under way, until the function answered is called. */
+    checking(address: string): () => void {
       addresses.begin(address);
       return () => {
-        pairs.end(both);
         addresses.end(address);
         const waiting = waitingForChecks.get(address);
         waitingForChecks.delete(address);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { failure, success } from '../replies';
-import { addressKey, isLoopback } from '../defences/addresses';
+import { addressKey, isLoopbackAddress } from '../defences/addresses';
 import { STREAMS_PER_ADDRESS, connectionBudget } from '../defences/connections';
 import { PUSH_ID_LIMIT } from '../plugins/database/pushIds';
 import { PUSH_STREAM_PATH } from '../settings';
@@ -87,7 +87,7 @@ export const pushRoutes: FastifyPluginAsync<{
    * machine connects from loopback too, and tells itself by the forwarding header it adds.
    */
   const fromThisMachine = (request: FastifyRequest) => {
-    if (!isLoopback(request.raw.socket.remoteAddress ?? '')) return false;
+    if (!isLoopbackAddress(request.raw.socket.remoteAddress ?? '')) return false;
     // A web page in a browser on this machine would pass the address check; browsers name it in Origin.
     return request.headers.origin === undefined && FORWARDING.every((h) => !(h in request.headers));
   };

@@ -79,7 +79,7 @@ export function createSignIn(db: Db, pairs: ProvedPairs) {
     }
     const row = accountByKey(db, account);
     const startedAt = row && pairs.changesOf(row.id);
-    const told = limits.checking(account, address);
+    const told = limits.checking(address);
     let proves: boolean;
     try {
       proves = row !== undefined && (await check(row, password, address));

@@ -1,4 +1,4 @@
-import { clientKey } from '../webPush/addresses';
+import { addressKey } from '../../defences/addresses';
 import { sql, type Db } from './db';
 import { subscriptionOf } from './subscription';
 
@@ -36,7 +36,7 @@ export function savePushId(
   address: string,
 ): string | undefined {
   const webPush = subscriptionOf(regid) !== undefined;
-  const client = clientKey(address);
+  const client = addressKey(address);
   return db.transaction(() => {
     const kept = sql<[string], { account_id: number | null }>(
       db,

@@ -8,7 +8,7 @@ import { createServer as createTlsServer, type Server as TlsServer } from 'node:
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../../app';
-import { isPublicAddress } from './addresses';
+import { isPublicAddress } from '../../defences/addresses';
 import { checkedLookup } from './pushEndpoint';
 import { PUSH_ANSWER_MS, SEND_DEADLINE_MS, postMessage } from './pushRequest';
 import { DEMO_ACCOUNT } from '../../data/seed';
