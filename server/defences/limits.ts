@@ -191,12 +191,14 @@ const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
 export const waitMessage = (what: string, seconds: number) =>
   `${what} Please wait ${seconds < 120 ? count(seconds, 'second') : count(Math.ceil(seconds / 60), 'minute')} and try again.`;
 
-/** Per client address: census entries, password recovery requests and registrations. */
+/** Per client address: census entries, password recovery requests, registrations, profile changes. */
 export const addressQuotas = () => ({
   census: quota(10, 60 * 60_000),
   recovery: quota(10, 60 * 60_000),
   // A household's or a carrier address's newcomers, not a script's.
   registration: quota(50, 60 * 60_000),
+  // Each change costs two hashings, the old password's and the new one's.
+  profileChange: quota(20, 60 * 60_000),
 });
 
 export type AddressQuotas = ReturnType<typeof addressQuotas>;
