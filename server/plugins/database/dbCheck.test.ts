@@ -63,6 +63,50 @@ describe('the database at start', () => {
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 
+  it.each([
+    [
+      'a column no later step uses, renamed',
+      'ALTER TABLE accounts RENAME COLUMN surname TO family_name',
+      /\(no column surname in accounts\)/,
+    ],
+    [
+      'a column a later step reads, renamed',
+      'ALTER TABLE push_ids RENAME COLUMN regid TO token',
+      /\(no column regid in push_ids\)/,
+    ],
+    [
+      'an index of a name a later step makes',
+      'CREATE INDEX push_ids_by_account ON push_ids(platform)',
+      /\(index push_ids_by_account already exists\)/,
+    ],
+    ['a table renamed', 'ALTER TABLE banners RENAME TO adverts', /\(no table banners\)/],
+  ])(
+    'an earlier database changed by hand (%s) stops the start with one line, and is not migrated',
+    async (_case, change, line) => {
+      const file = path();
+      const db = new Database(file);
+      const applied = 3;
+      for (const step of MIGRATIONS.slice(0, applied)) {
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+      }
+      db.exec(change);
+      db.pragma(`user_version = ${applied}`);
+      db.close();
+      const start = createServer({ dbPath: file });
+      await expect(start).rejects.toThrow(StartFailure);
+      await expect(start).rejects.toThrow(line);
+      await expect(start).rejects.toThrow(
+        new RegExp(
+          `^${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} is a Korvalo database of schema 3 that was changed by hand \(.*\): restore it from a backup, or move it away to start with fresh demo data\.$`,
+        ),
+      );
+      const after = new Database(file, { readonly: true });
+      expect(after.pragma('user_version', { simple: true })).toBe(applied);
+      after.close();
+    },
+  );
+
   it('a damaged database fails the quick check and stops the start', async () => {
     const file = await demoDatabase();
     damage(file);
