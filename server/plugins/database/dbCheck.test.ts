@@ -93,14 +93,19 @@ describe('the database at start', () => {
       db.exec(change);
       db.pragma(`user_version = ${applied}`);
       db.close();
-      const start = createServer({ dbPath: file });
-      await expect(start).rejects.toThrow(StartFailure);
-      await expect(start).rejects.toThrow(line);
-      await expect(start).rejects.toThrow(
-        new RegExp(
-          `^${file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} is a Korvalo database of schema 3 that was changed by hand \(.*\): restore it from a backup, or move it away to start with fresh demo data\.$`,
+      const error = await createServer({ dbPath: file }).catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(StartFailure);
+      const { message } = error as StartFailure;
+      expect(message).toMatch(line);
+      expect(
+        message.startsWith(`${file} is a Korvalo database of schema 3 that was changed by hand (`),
+      ).toBe(true);
+      expect(
+        message.endsWith(
+          '): restore it from a backup, or move it away to start with fresh demo data.',
         ),
-      );
+      ).toBe(true);
+      expect(message).not.toContain('\n');
       const after = new Database(file, { readonly: true });
       expect(after.pragma('user_version', { simple: true })).toBe(applied);
       after.close();
