@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../app';
 import { PUSH_STREAM_PATH } from '../settings';
-import { connectionBudget } from './connections';
+import { TIME_LIMITS, connectionBudget, timeoutOptions } from './connections';
 
 const LIMITS = { headersMs: 500, requestMs: 1000, idleMs: 1000, keepAliveMs: 500 };
 const PER_ADDRESS = 20;
@@ -155,10 +155,28 @@ describe('time limits', () => {
     const drip = setInterval(() => slow.state.socket.write('a'), 100);
     await slow.closed;
     clearInterval(drip);
-    expect(slow.state.closedAfterMs).toBeGreaterThanOrEqual(limitMs - 50);
-    // The server looks at its connections once a second.
-    expect(slow.state.closedAfterMs).toBeLessThan(limitMs + 1500);
+    // Not before its time less the server's look at its connections.
+    const { http } = timeoutOptions(LIMITS);
+    expect(slow.state.closedAfterMs).toBeGreaterThanOrEqual(
+      limitMs - http.connectionsCheckingInterval - 50,
+    );
   });
+
+  it.each([
+    ['the limits served', TIME_LIMITS],
+    ['the short ones of these tests', LIMITS],
+  ])(
+    '%s: the server cuts a request off by its limit at the latest, its look included',
+    (_, limits) => {
+      const { requestTimeout, http } = timeoutOptions(limits);
+      const look = http.connectionsCheckingInterval;
+      expect(look).toBeGreaterThan(0);
+      expect(requestTimeout + look).toBeLessThanOrEqual(limits.requestMs);
+      expect(http.headersTimeout + look).toBeLessThanOrEqual(limits.headersMs);
+      expect(http.headersTimeout).toBeGreaterThan(0);
+      expect(http.headersTimeout).toBeLessThanOrEqual(requestTimeout);
+    },
+  );
 });
 
 describe('connection caps', () => {
