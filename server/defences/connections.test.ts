@@ -155,10 +155,10 @@ describe('time limits', () => {
     const drip = setInterval(() => slow.state.socket.write('a'), 100);
     await slow.closed;
     clearInterval(drip);
-    // Not before its time less the server's look at its connections.
+    // Not before its time less the server's looks at its connections.
     const { http } = timeoutOptions(LIMITS);
     expect(slow.state.closedAfterMs).toBeGreaterThanOrEqual(
-      limitMs - http.connectionsCheckingInterval - 50,
+      limitMs - 2 * http.connectionsCheckingInterval - 50,
     );
   });
 

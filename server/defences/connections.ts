@@ -21,17 +21,20 @@ export const TIME_LIMITS: TimeLimits = {
 
 /**
  * The Fastify options that enforce `limits`. The Node server looks for requests past their time
- * once a second (more often for short limits) and cuts off those past it: each time is set short
- * by that second, so that a request is cut off within its limit rather than up to a second after.
+ * every half second (more often for short limits) and cuts off those past it: each time is set
+ * short by two looks, so that a request is cut off within its limit even by a look that is late.
  */
 export function timeoutOptions(limits: TimeLimits) {
   const headersMs = Math.min(limits.headersMs, limits.requestMs);
-  const checkEveryMs = Math.min(1000, Math.floor(headersMs / 4));
+  const checkEveryMs = Math.min(500, Math.floor(headersMs / 8));
   return {
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
-    requestTimeout: limits.requestMs - checkEveryMs,
-    http: { headersTimeout: headersMs - checkEveryMs, connectionsCheckingInterval: checkEveryMs },
+    requestTimeout: limits.requestMs - 2 * checkEveryMs,
+    http: {
+      headersTimeout: headersMs - 2 * checkEveryMs,
+      connectionsCheckingInterval: checkEveryMs,
+    },
   };
 }
 
