@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { createServer } from '../server/app';
 import { LISTEN_BACKLOG } from '../server/defences/connections';
-import { HASHERS } from '../server/defences/hashing';
+import { DEFAULT_HASH_THREADS } from '../server/defences/hashing';
 import type { CrowdJob, CrowdResult } from './crowd-load';
 import { REQUEST_NUMBER, type LoadJob } from './http-load';
 import { figure, median } from './measure';
@@ -195,7 +195,7 @@ export default async function crowd(): Promise<BenchResult[]> {
           `${list(crowdRuns.map((r) => median(r.crowded.latenciesMs)))} ms; ` +
           `${CROWD_PER_ADDRESS} viewers to an address, none of their passwords proved before; ` +
           `limit: a lone first sign-in (median of ${LONE}; per run ${list(crowdRuns.map((r) => r.lone))} ms); ` +
-          `scrypt itself takes ${hashMs.toFixed(0)} ms on one core here; ${HASHERS} hashing threads; ` +
+          `scrypt itself takes ${hashMs.toFixed(0)} ms on one core here; ${DEFAULT_HASH_THREADS} hashing threads; ` +
           `load average at the end ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`,
       }),
       figure({

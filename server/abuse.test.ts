@@ -14,6 +14,7 @@ import {
   censusShare,
 } from './routes/census';
 import { createServer } from './app';
+import { hashingEvents } from './defences/hashing';
 import { MEDIA_DIR } from './routes/media';
 import { DEMO_ACCOUNT } from './data/seed';
 
@@ -298,6 +299,38 @@ describe('registrations', () => {
       ),
     });
     expect(await register('127.0.12.2', 'many50@korvalo.example')).toEqual({ status: 1 });
+  });
+});
+
+describe('profile changes', () => {
+  it('twenty an hour per address, each costing its hashings; the next is told how long to wait before any', async () => {
+    const { username, password } = await newAccount();
+    const change = (from: string) =>
+      act(from, {
+        action: 'updateUser',
+        olduser: username,
+        name: 'A',
+        surname: 'Z',
+        username,
+        password,
+        oldpassword: password,
+      });
+    for (let n = 0; n < 20; n++) expect(await change('127.0.13.1')).toEqual({ status: 1 });
+    const hashings: string[] = [];
+    const count = (_kind: string, address: string) => hashings.push(address);
+    hashingEvents.on('run', count);
+    try {
+      expect(await change('127.0.13.1')).toEqual({
+        status: 0,
+        message: expect.stringMatching(
+          /^Too many profile changes from this address\. Please wait \d+ minutes and try again\.$/,
+        ),
+      });
+      expect(hashings).toEqual([]);
+      expect(await change('127.0.13.2')).toEqual({ status: 1 });
+    } finally {
+      hashingEvents.off('run', count);
+    }
   });
 });
 

@@ -40,6 +40,7 @@ it('a first start seeds the database, prints the address and demo account, takes
       DB_PATH: dbPath,
       DIST_DIR: builtApp(dir),
       LOG: 'requests',
+      HASH_THREADS: '2',
     },
   });
   const output = () => server.output.stdout + server.output.stderr;
@@ -175,6 +176,10 @@ it('each refused start prints one line and ends with status 1', async () => {
       env: { PORT: takenPort },
       line: new RegExp(`port ${takenPort} is already in use: stop what uses it, or set PORT\\.$`),
     },
+    ...['0', 'many'].map((threads) => ({
+      env: { HASH_THREADS: threads },
+      line: new RegExp(`HASH_THREADS is "${threads}": it must be a whole number from 1 to 64`),
+    })),
     ...['abc', '-1', '70000', '8080x'].map((port) => ({
       env: { PORT: port },
       line: new RegExp(`PORT is "${port}": it must be a whole number from 0 to 65535`),
@@ -228,6 +233,7 @@ it('each refused start prints one line and ends with status 1', async () => {
                   HOST: '127.0.0.1',
                   DB_PATH: ':memory:',
                   DIST_DIR: app,
+                  HASH_THREADS: '1',
                   ...env,
                 },
               },
@@ -249,7 +255,7 @@ it('each refused start prints one line and ends with status 1', async () => {
 /** The start command on any free port, with an in-memory database. */
 const startMain = (env: Record<string, string>) =>
   startProcess('node_modules/.bin/tsx', ['server/cli/main.ts'], {
-    env: { PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', ...env },
+    env: { PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', HASH_THREADS: '1', ...env },
   });
 
 /** A GET from the loopback address `from`, answered with its status. */

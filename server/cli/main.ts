@@ -5,6 +5,8 @@ import { createServer } from '../app';
 import { StartFailure, startProblem } from '../plugins/database/dbCheck';
 import { parseFronts, trustsFront } from '../defences/addresses';
 import { LISTEN_BACKLOG, connectionBudget, openFileLimit } from '../defences/connections';
+import { configureHashing } from '../defences/hashing';
+import { startPasswordHashing } from '../plugins/accounts/passwords';
 import { createFaults } from '../plugins/faults';
 import { DEMO_ACCOUNT } from '../data/seed';
 import { folderProblem, frontWarning, listenProblem, startOptions } from './startOptions';
@@ -43,7 +45,8 @@ function frontsOrStop(text: string | undefined) {
 }
 
 const options = optionsOrStop();
-const { port, host, dbPath, distDir, publicOrigin } = options;
+const { port, host, dbPath, distDir, publicOrigin, hashThreads } = options;
+configureHashing({ threads: hashThreads });
 // FAULTS="getVideos=error-page,*=delay:30000" answers those actions badly; see server/plugins/faults.ts.
 const faults = process.env.FAULTS ? faultsOrStop(process.env.FAULTS) : undefined;
 // The fronts before the server, e.g. TRUSTED_PROXIES=127.0.0.1: only they name the viewer's address.
@@ -72,6 +75,8 @@ if (process.env.LOG === 'requests') {
     console.log(`${request.method} ${path} ${reply.statusCode} ${ms} ms`);
   });
 }
+// Every phone's automatic login comes back at once after a restart: the threads are ready for them.
+await startPasswordHashing();
 await app.listen({ port, host, backlog: LISTEN_BACKLOG }).catch((error: unknown) => {
   const problem = listenProblem(error, options);
   if (problem === undefined) throw error;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { StartFailure } from '../plugins/database/dbCheck';
+import { DEFAULT_HASH_THREADS } from '../defences/hashing';
 import { folderProblem, frontWarning, startOptions } from './startOptions';
 
 const app = mkdtempSync(join(tmpdir(), 'korvalo-options-'));
@@ -48,6 +49,26 @@ it('empty variables count as unset', () => {
     host: 'localhost',
     dbPath: 'var/korvalo.db',
     distDir: app,
+    hashThreads: DEFAULT_HASH_THREADS,
+  });
+});
+
+describe('the hashing threads', () => {
+  it.each([
+    ['1', 1],
+    ['4', 4],
+    ['64', 64],
+    ['', DEFAULT_HASH_THREADS],
+  ])('HASH_THREADS %j runs at most %i', (HASH_THREADS, threads) => {
+    expect(startOptions({ HASH_THREADS, DIST_DIR: app }, false).hashThreads).toBe(threads);
+  });
+
+  it.each(['0', '65', 'four', '2.5', '-1', ' 2'])('HASH_THREADS %j is refused', (HASH_THREADS) => {
+    expect(() => startOptions({ HASH_THREADS, DIST_DIR: app }, false)).toThrow(
+      new StartFailure(
+        `HASH_THREADS is "${HASH_THREADS}": it must be a whole number from 1 to 64 (password hashing threads; ${DEFAULT_HASH_THREADS} on this machine when unset).`,
+      ),
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FRONT_HINT } from '../defences/addresses';
 import { StartFailure } from '../plugins/database/dbCheck';
+import { DEFAULT_HASH_THREADS, MOST_HASH_THREADS } from '../defences/hashing';
 
 export interface StartOptions {
   port: number;
@@ -13,6 +14,8 @@ export interface StartOptions {
   distDir?: string;
   /** The origin viewers reach the channel at, such as https://channel.example. */
   publicOrigin?: string;
+  /** The ceiling on password hashing threads. */
+  hashThreads: number;
 }
 
 /** An empty variable counts as unset, as `PORT= npm start` means. */
@@ -26,6 +29,16 @@ function portFrom(text: string, name: string): number {
     );
   }
   return port;
+}
+
+function hashThreadsFrom(text: string): number {
+  const threads = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!(threads >= 1 && threads <= MOST_HASH_THREADS)) {
+    throw new StartFailure(
+      `HASH_THREADS is "${text}": it must be a whole number from 1 to ${MOST_HASH_THREADS} (password hashing threads; ${DEFAULT_HASH_THREADS} on this machine when unset).`,
+    );
+  }
+  return threads;
 }
 
 function builtApp(env: NodeJS.ProcessEnv): string {
@@ -75,6 +88,7 @@ export function startOptions(env: NodeJS.ProcessEnv, dev: boolean): StartOptions
     dbPath: read(env, 'DB_PATH') ?? 'var/korvalo.db',
     distDir: dev ? undefined : builtApp(env),
     publicOrigin: publicOrigin === undefined ? undefined : originFrom(publicOrigin),
+    hashThreads: hashThreadsFrom(read(env, 'HASH_THREADS') ?? String(DEFAULT_HASH_THREADS)),
   };
 }
 

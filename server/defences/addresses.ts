@@ -1,36 +1,64 @@
 import proxyaddr from '@fastify/proxy-addr';
-import { isIPv4, isIPv6 } from 'node:net';
+import ipaddr from 'ipaddr.js';
+import { isIP } from 'node:net';
 
-const MAPPED_IPV4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
+type Parsed = ipaddr.IPv4 | ipaddr.IPv6;
 
-/** An IPv6 address's eight groups; a dotted IPv4 tail counts as its two. */
-function groupsOf(ip: string): string[] {
-  const split = (part: string) =>
-    part === '' ? [] : part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]));
-  const [head, tail] = ip.split('::');
-  if (tail === undefined) return split(head);
-  const before = split(head);
-  const after = split(tail);
-  return [...before, ...Array<string>(8 - before.length - after.length).fill('0'), ...after];
+/** The address `text` names as written; undefined for anything but an IP address. */
+function written(text: string): Parsed | undefined {
+  // Node's check first: ipaddr.js also takes the old shorthands (127.1), which name no one here.
+  return isIP(text.replace(/%.*$/, '')) === 0 ? undefined : ipaddr.parse(text);
+}
+
+const isMapped = (address: Parsed): boolean =>
+  address instanceof ipaddr.IPv6 && address.isIPv4MappedAddress();
+
+/**
+ * The address `text` names, an IPv4-mapped IPv6 address read as its IPv4 address in any spelling
+ * (`::ffff:198.51.100.7`, `::ffff:c633:6407`); undefined for anything but an IP address.
+ */
+function parsed(text: string): Parsed | undefined {
+  const address = written(text);
+  return address instanceof ipaddr.IPv6 && isMapped(address) ? address.toIPv4Address() : address;
 }
 
 /**
  * What per-address limits count by: an IPv4 address as it is, an IPv6 address by the /64 it is
- * in, since one subscriber is handed a whole /64 and picks addresses from it at will.
+ * in, since one subscriber is handed a whole /64 and picks addresses from it at will. Anything
+ * else is its own key.
  */
-export function addressKey(ip: string): string {
-  const mapped = MAPPED_IPV4.exec(ip);
-  if (mapped) return mapped[1];
-  const bare = ip.split('%')[0];
-  if (isIPv4(bare) || !isIPv6(bare)) return bare;
-  const prefix = groupsOf(bare)
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16));
-  return `${prefix.join(':')}::/64`;
+export function addressKey(text: string): string {
+  const address = parsed(text);
+  if (!address) return text;
+  if (address instanceof ipaddr.IPv4) return address.toString();
+  const parts = address.parts.slice(0, 4).map((part) => part.toString(16));
+  return `${parts.join(':')}::/64`;
 }
 
-export const isLoopback = (ip: string) =>
-  ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+export function isLoopbackAddress(text: string): boolean {
+  return parsed(text)?.range() === 'loopback';
+}
+
+const GLOBAL_UNICAST = ipaddr.parseCIDR('2000::/3');
+const NAT64 = ipaddr.parseCIDR('64:ff9b::/96');
+
+/**
+ * Whether `text` is a public host on the internet: a unicast IPv4 address outside the private,
+ * shared, reserved and documentation ranges, or a global unicast IPv6 address outside those that
+ * carry or lead to IPv4 (6to4, Teredo) and the documentation ones. A NAT64 address is as public
+ * as the IPv4 address inside it. An IPv4-mapped address is not: a public host is reached the
+ * IPv4 way.
+ */
+export function isPublicAddress(text: string): boolean {
+  const address = written(text);
+  if (!address || isMapped(address)) return false;
+  if (address instanceof ipaddr.IPv4) return address.range() === 'unicast';
+  if (address.match(NAT64)) {
+    const [high, low] = address.parts.slice(6);
+    return isPublicAddress(`${high >> 8}.${high & 0xff}.${low >> 8}.${low & 0xff}`);
+  }
+  return address.match(GLOBAL_UNICAST) && address.range() === 'unicast';
+}
 
 /** What to do when the server is behind a front it has not been told about. */
 export const FRONT_HINT =

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../app';
 import { PUSH_STREAM_PATH } from '../settings';
-import { connectionBudget } from './connections';
+import { TIME_LIMITS, connectionBudget, timeoutOptions } from './connections';
 
 const LIMITS = { headersMs: 500, requestMs: 1000, idleMs: 1000, keepAliveMs: 500 };
 const PER_ADDRESS = 20;
@@ -84,16 +84,58 @@ describe('push streams', () => {
     for (const c of [other, newest, ...mine]) c.state.socket.destroy();
   });
 
-  it('past the overall cap a new stream is refused with 503, and streams stay quiet but open past the idle limit', async () => {
-    const held = [];
-    for (let i = 0; i < STREAMS; i++) held.push(await openStream(`127.0.4.${i + 1}`));
-    const refused = connect('127.0.4.100');
+  it('past the overall cap a new address gets its stream from the address holding most, and streams stay quiet but open past the idle limit', async () => {
+    // The streams of the test before are closed on the server's side too.
+    const openNow = async () =>
+      (
+        await server.inject({
+          method: 'POST',
+          url: '/dev/push',
+          remoteAddress: '127.0.0.1',
+          payload: { title: 'Count', message: 'Streams open' },
+        })
+      ).json().delivered;
+    await expect.poll(openNow).toBe(0);
+    const heavy = [];
+    for (let i = 0; i < STREAMS_PER_ADDRESS; i++) heavy.push(await openStream('127.0.4.200'));
+    const light = [];
+    for (let i = 0; i < STREAMS - STREAMS_PER_ADDRESS; i++) {
+      light.push(await openStream(`127.0.4.${i + 1}`));
+    }
+    const newcomer = await openStream('127.0.4.100');
+    // The oldest of the address holding most made room; every other stream is still open.
+    await heavy[0].closed;
+    const lastEventId = /^id: (.*)$/m.exec(heavy[0].state.text)![1];
+
+    // An address holding as many as any other already gets no more.
+    const refused = connect('127.0.4.200');
     await refused.ready;
     refused.state.socket.write(streamRequest);
     await expect.poll(() => refused.state.text).toMatch(/^HTTP\/1\.1 503/);
+
     await new Promise((resolve) => setTimeout(resolve, LIMITS.idleMs + 1200));
-    expect(held.map((c) => c.state.closedAfterMs)).toEqual(Array(STREAMS).fill(-1));
-    for (const c of [refused, ...held]) c.state.socket.destroy();
+    expect([...heavy.slice(1), ...light, newcomer].map((c) => c.state.closedAfterMs)).toEqual(
+      Array(STREAMS).fill(-1),
+    );
+
+    // What the stream made room missed is sent when it comes back.
+    const pushed = await server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      remoteAddress: '127.0.0.1',
+      payload: { title: 'Missed', message: 'While away' },
+    });
+    expect(pushed.json()).toMatchObject({ status: 1, delivered: STREAMS });
+    newcomer.state.socket.destroy();
+    await newcomer.closed;
+    const back = connect('127.0.4.200');
+    await back.ready;
+    back.state.socket.write(
+      `GET ${PUSH_STREAM_PATH} HTTP/1.1\r\nHost: localhost\r\nLast-Event-ID: ${lastEventId}\r\n\r\n`,
+    );
+    await expect.poll(() => back.state.text).toMatch(/event: message\ndata: .*"title":"Missed"/);
+    expect(back.state.text).not.toContain('event: registered');
+    for (const c of [refused, back, ...heavy, ...light]) c.state.socket.destroy();
   });
 });
 
@@ -113,10 +155,28 @@ describe('time limits', () => {
     const drip = setInterval(() => slow.state.socket.write('a'), 100);
     await slow.closed;
     clearInterval(drip);
-    expect(slow.state.closedAfterMs).toBeGreaterThanOrEqual(limitMs - 50);
-    // The server looks at its connections once a second.
-    expect(slow.state.closedAfterMs).toBeLessThan(limitMs + 1500);
+    // Not before its time less the server's looks at its connections.
+    const { http } = timeoutOptions(LIMITS);
+    expect(slow.state.closedAfterMs).toBeGreaterThanOrEqual(
+      limitMs - 2 * http.connectionsCheckingInterval - 50,
+    );
   });
+
+  it.each([
+    ['the limits served', TIME_LIMITS],
+    ['the short ones of these tests', LIMITS],
+  ])(
+    '%s: the server cuts a request off by its limit at the latest, its look included',
+    (_, limits) => {
+      const { requestTimeout, http } = timeoutOptions(limits);
+      const look = http.connectionsCheckingInterval;
+      expect(look).toBeGreaterThan(0);
+      expect(requestTimeout + look).toBeLessThanOrEqual(limits.requestMs);
+      expect(http.headersTimeout + look).toBeLessThanOrEqual(limits.headersMs);
+      expect(http.headersTimeout).toBeGreaterThan(0);
+      expect(http.headersTimeout).toBeLessThanOrEqual(requestTimeout);
+    },
+  );
 });
 
 describe('connection caps', () => {

@@ -19,16 +19,24 @@ export const TIME_LIMITS: TimeLimits = {
   keepAliveMs: 5_000,
 };
 
-/** The Fastify options that enforce `limits`; the Node server checks them once a second. */
-export const timeoutOptions = (limits: TimeLimits) => ({
-  connectionTimeout: limits.idleMs,
-  keepAliveTimeout: limits.keepAliveMs,
-  requestTimeout: limits.requestMs,
-  http: {
-    headersTimeout: Math.min(limits.headersMs, limits.requestMs),
-    connectionsCheckingInterval: 1000,
-  },
-});
+/**
+ * The Fastify options that enforce `limits`. The Node server looks for requests past their time
+ * every half second (more often for short limits) and cuts off those past it: each time is set
+ * short by two looks, so that a request is cut off within its limit even by a look that is late.
+ */
+export function timeoutOptions(limits: TimeLimits) {
+  const headersMs = Math.min(limits.headersMs, limits.requestMs);
+  const checkEveryMs = Math.min(500, Math.floor(headersMs / 8));
+  return {
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs - 2 * checkEveryMs,
+    http: {
+      headersTimeout: headersMs - 2 * checkEveryMs,
+      connectionsCheckingInterval: checkEveryMs,
+    },
+  };
+}
 
 /**
  * Connections the system may hold for the server before it takes them: a burst of thousands from

@@ -1,11 +1,29 @@
+import { EventEmitter } from 'node:events';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { fairQueue } from './fairQueue';
 
-/** scrypt on threads of its own, one per core but the one the event loop and static files keep. */
-export const HASHERS = Math.max(1, availableParallelism() - 1);
+/**
+ * scrypt on threads of its own, one per core but the one the event loop and static files keep,
+ * and never more than four: each holds some 30 MB while it hashes, whatever the core count.
+ */
+export const DEFAULT_HASH_THREADS = Math.min(4, Math.max(1, availableParallelism() - 1));
+/** The most threads the HASH_THREADS setting may ask for. */
+export const MOST_HASH_THREADS = 64;
+/** A thread left without work this long ends, and gives its memory back. */
+const IDLE_MS = 30_000;
+
+let threads = DEFAULT_HASH_THREADS;
+let idleMs = IDLE_MS;
+
+/** Sets the ceiling on threads and how long an idle one lives; tests use few and short. */
+export function configureHashing(settings: { threads?: number; idleMs?: number }) {
+  threads = settings.threads ?? threads;
+  idleMs = settings.idleMs ?? idleMs;
+}
+
 /** Threads one address may hold at once: the others stay free for everyone else's next hashing. */
-export const RUNNING_PER_ADDRESS = Math.max(1, HASHERS - 2);
+export const runningPerAddress = () => Math.max(1, threads - 2);
 /** Hashings one address may have waiting; past this its next one is refused at once. */
 export const WAITING_PER_ADDRESS = 1024;
 /** Hashings waiting at once, all addresses together; each holds a password and a promise. */
@@ -33,6 +51,7 @@ export interface Requester {
 }
 
 interface Job {
+  kind: Requester['kind'];
   address: string;
   password: string;
   salt: Buffer;
@@ -56,17 +75,29 @@ parentPort.on('message', ({ password, salt, length, cost }) => {
 interface Hasher {
   worker: Worker;
   job?: Job;
+  idleTimer?: NodeJS.Timeout;
 }
+
+/**
+ * What the pool does, in the order it does it: `run` (kind, address) as a hashing is given a
+ * thread, `exit` as an idle thread ends.
+ */
+export const hashingEvents = new EventEmitter();
 
 const idle: Hasher[] = [];
 const waiting = fairQueue<Requester['kind'], Job>(['check', 'make']);
 const running = new Map<string, number>();
 let started = 0;
 
-const mayRun = (address: string) => (running.get(address) ?? 0) < RUNNING_PER_ADDRESS;
+/** Threads running now, busy or idle. */
+export const hashingThreads = () => started;
+
+const mayRun = (address: string) => (running.get(address) ?? 0) < runningPerAddress();
 
 function run(hasher: Hasher, job: Job) {
+  clearTimeout(hasher.idleTimer);
   hasher.job = job;
+  hashingEvents.emit('run', job.kind, job.address);
   running.set(job.address, (running.get(job.address) ?? 0) + 1);
   hasher.worker.ref();
   hasher.worker.postMessage({
@@ -94,17 +125,59 @@ function startHasher(): Hasher {
     else job?.failed(new Error(answer.error));
     const next = waiting.shift(mayRun);
     if (next) return run(hasher, next);
-    // An idle hasher does not keep the process alive.
+    // An idle hasher does not keep the process alive, and ends when it stays idle.
     hasher.worker.unref();
     idle.push(hasher);
+    hasher.idleTimer = setTimeout(() => {
+      idle.splice(idle.indexOf(hasher), 1);
+      void hasher.worker.terminate();
+    }, idleMs).unref();
   });
   // A hasher that dies takes its job with it; the next hashing starts a new one.
   hasher.worker.on('error', (error) => {
-    started--;
     if (hasher.job) ended(hasher.job);
     hasher.job?.failed(error);
+    hasher.job = undefined;
+  });
+  hasher.worker.on('exit', () => {
+    clearTimeout(hasher.idleTimer);
+    started--;
+    const at = idle.indexOf(hasher);
+    if (at >= 0) idle.splice(at, 1);
+    if (hasher.job) {
+      ended(hasher.job);
+      hasher.job.failed(new Error('the hashing thread ended'));
+    }
+    hashingEvents.emit('exit');
   });
   return hasher;
+}
+
+/**
+ * Starts every thread the ceiling allows and has each make one hash of `cost`, so that the first
+ * viewers after a start are hashed as fast as later ones.
+ */
+export function startHashing(cost: Cost): Promise<unknown> {
+  const warming: Promise<Buffer>[] = [];
+  while (started < threads) {
+    const hasher = startHasher();
+    warming.push(
+      new Promise((done, failed) =>
+        run(hasher, {
+          kind: 'make',
+          // An address of its own per thread, so that no per-address bound holds the warm-up.
+          address: `warm-up ${started}`,
+          password: 'warm-up',
+          salt: Buffer.alloc(16),
+          length: 32,
+          cost,
+          done,
+          failed,
+        }),
+      ),
+    );
+  }
+  return Promise.all(warming);
 }
 
 /**
@@ -119,9 +192,9 @@ export function scryptOnPool(
   { address, kind }: Requester,
 ) {
   return new Promise<Buffer>((done, failed) => {
-    const job = { address, password, salt, length, cost, done, failed };
+    const job = { kind, address, password, salt, length, cost, done, failed };
     const hasher = mayRun(address)
-      ? (idle.pop() ?? (started < HASHERS ? startHasher() : undefined))
+      ? (idle.pop() ?? (started < threads ? startHasher() : undefined))
       : undefined;
     if (hasher) return run(hasher, job);
     if (waiting.size >= WAITING_OVERALL || waiting.waiting(kind, address) >= WAITING_PER_ADDRESS) {

@@ -73,7 +73,13 @@ export const ACCOUNT_ACTIONS: Readonly<Record<string, Action>> = {
   // `olduser` alone would let anyone change any account: `oldpassword` must prove it.
   updateUser: open(
     ['olduser', 'name', 'surname', 'username', 'password', 'oldpassword'],
-    async (input, { accounts, address }) => {
+    async (input, { accounts, address, quotas, endConnection }) => {
+      // Counted before the hashing, as registrations are.
+      const wait = quotas.profileChange.take(address);
+      if (wait > 0) {
+        endConnection();
+        return failure(waitMessage('Too many profile changes from this address.', wait));
+      }
       const { account, message } = await accounts.authenticate(
         input.olduser,
         input.oldpassword,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { failure, success } from '../replies';
-import { addressKey, isLoopback } from '../defences/addresses';
+import { addressKey, isLoopbackAddress } from '../defences/addresses';
 import { STREAMS_PER_ADDRESS, connectionBudget } from '../defences/connections';
 import { PUSH_ID_LIMIT } from '../plugins/database/pushIds';
 import { PUSH_STREAM_PATH } from '../settings';
@@ -20,6 +20,7 @@ const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-
 interface Stream {
   response: ServerResponse;
   regid: string;
+  address: string;
 }
 
 interface Kept {
@@ -45,6 +46,34 @@ export const pushRoutes: FastifyPluginAsync<{
   const streams = new Set<Stream>();
   // Oldest first: a new stream over an address's cap ends its oldest one.
   const byAddress = new Map<string, Stream[]>();
+
+  /** Takes `stream` off the books; the one that ends it closes its response. */
+  const forget = (stream: Stream) => {
+    if (!streams.delete(stream)) return;
+    const mine = byAddress.get(stream.address) ?? [];
+    mine.splice(mine.indexOf(stream), 1);
+    if (mine.length === 0) byAddress.delete(stream.address);
+  };
+  const end = (stream: Stream | undefined) => {
+    if (!stream) return;
+    forget(stream);
+    stream.response.destroy();
+  };
+
+  /**
+   * With every stream taken, a newcomer's stream is made room for: the address holding the most
+   * gives up its oldest, unless the newcomer's own address holds as many already. False when
+   * there is no room.
+   */
+  const makeRoom = (address: string) => {
+    if (streams.size < streamsOverall) return true;
+    let most: Stream[] = [];
+    for (const held of byAddress.values()) if (held.length > most.length) most = held;
+    if (most.length <= (byAddress.get(address)?.length ?? 0)) return false;
+    // It comes back with its Last-Event-ID and gets what it missed meanwhile.
+    end(most[0]);
+    return true;
+  };
   const backlog: Kept[] = [];
   let lastSeq = 0;
 
@@ -58,13 +87,14 @@ export const pushRoutes: FastifyPluginAsync<{
    * machine connects from loopback too, and tells itself by the forwarding header it adds.
    */
   const fromThisMachine = (request: FastifyRequest) => {
-    if (!isLoopback(request.raw.socket.remoteAddress ?? '')) return false;
+    if (!isLoopbackAddress(request.raw.socket.remoteAddress ?? '')) return false;
     // A web page in a browser on this machine would pass the address check; browsers name it in Origin.
     return request.headers.origin === undefined && FORWARDING.every((h) => !(h in request.headers));
   };
 
   app.get(PUSH_STREAM_PATH, (request, reply) => {
-    if (streams.size >= streamsOverall) {
+    const address = addressKey(request.ip);
+    if (!makeRoom(address)) {
       return reply.code(503).send(failure('Too many apps are connected. Please try again later.'));
     }
     reply.hijack();
@@ -81,7 +111,7 @@ export const pushRoutes: FastifyPluginAsync<{
       'x-accel-buffering': 'no',
     });
     const back = ids.read(request.headers['last-event-id']);
-    const stream: Stream = { response, regid: back?.regid ?? randomUUID() };
+    const stream: Stream = { response, regid: back?.regid ?? randomUUID(), address };
     if (back) {
       // What it missed, as far as the backlog reaches; no new registration.
       response.write(': welcome back\n\n');
@@ -91,19 +121,13 @@ export const pushRoutes: FastifyPluginAsync<{
       }
     } else send(stream, 'registered', JSON.stringify({ regid: stream.regid }), lastSeq);
     streams.add(stream);
-    const address = addressKey(request.ip);
     const mine = byAddress.get(address) ?? [];
     byAddress.set(address, mine);
     mine.push(stream);
-    if (mine.length > streamsPerAddress) mine.shift()?.response.destroy();
+    if (mine.length > streamsPerAddress) end(mine[0]);
     // A stream is quiet between messages; the server's idle limit is for requests.
     request.raw.socket.setTimeout(0);
-    request.raw.on('close', () => {
-      streams.delete(stream);
-      const at = mine.indexOf(stream);
-      if (at >= 0) mine.splice(at, 1);
-      if (mine.length === 0 && byAddress.get(address) === mine) byAddress.delete(address);
-    });
+    request.raw.on('close', () => forget(stream));
   });
 
   app.post('/dev/push', async (request, reply) => {

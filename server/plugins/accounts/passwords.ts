@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { scryptOnPool, type Requester } from '../../defences/hashing';
+import { scryptOnPool, startHashing, type Requester } from '../../defences/hashing';
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -12,6 +12,9 @@ export async function hashPassword(password: string, address: string): Promise<s
   const key = await scryptOnPool(password, salt, KEY_LENGTH, COST, { address, kind: 'make' });
   return encode(salt, key);
 }
+
+/** Starts the hashing threads, each with one hash of the passwords' cost made. */
+export const startPasswordHashing = () => startHashing(COST);
 
 /** For seeding, where nothing else waits. */
 export function hashPasswordSync(password: string): string {

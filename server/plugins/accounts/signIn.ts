@@ -60,12 +60,14 @@ export function createSignIn(db: Db, pairs: ProvedPairs) {
       return { account: known.account };
     }
     const account = usernameKey(username);
-    const wait = limits.waitSeconds(account, address);
-    if (wait > 0) return { message: waitMessage('Too many failed sign-ins.', wait) };
-    if (!(await limits.holdOut(account, address))) {
+    const heldTooMany = () => {
       const seconds = Math.ceil(limits.holdMs(account, address) / 1000);
       return { message: waitMessage('Too many failed sign-ins.', Math.max(1, seconds)) };
-    }
+    };
+    if (!(await limits.waitForChecksUnderWay(account, address))) return heldTooMany();
+    const wait = limits.waitSeconds(account, address);
+    if (wait > 0) return { message: waitMessage('Too many failed sign-ins.', wait) };
+    if (!(await limits.holdOut(account, address))) return heldTooMany();
     // Keyed by the account, not the spelling typed, so that respelling a username costs no hashing.
     const key = pairs.keyOf(account, password);
     const proved = pairs.get(key);
@@ -77,20 +79,28 @@ export function createSignIn(db: Db, pairs: ProvedPairs) {
     }
     const row = accountByKey(db, account);
     const startedAt = row && pairs.changesOf(row.id);
-    if (row && (await check(row, password, address))) {
-      limits.succeeded(account, address);
-      // The account may have been deleted while its password was checked.
-      const stillThere = accountById(db, row.id);
-      if (!stillThere) return { message: BAD_CREDENTIALS };
-      const current = Object.freeze(toAccount(stillThere));
-      if (pairs.changesOf(row.id) === startedAt) {
-        pairs.remember(key, { account: current, usernameKey: account });
-        pairs.spell(typedKey, key);
-      }
-      return { account: current };
+    const told = limits.checking(address);
+    let proves: boolean;
+    try {
+      proves = row !== undefined && (await check(row, password, address));
+    } catch (error) {
+      told();
+      throw error;
     }
-    limits.failed(account, address);
-    return { message: BAD_CREDENTIALS };
+    // Counted before the checks held behind this one are told it is over.
+    if (proves) limits.succeeded(account, address);
+    else limits.failed(account, address);
+    told();
+    if (!row || !proves) return { message: BAD_CREDENTIALS };
+    // The account may have been deleted while its password was checked.
+    const stillThere = accountById(db, row.id);
+    if (!stillThere) return { message: BAD_CREDENTIALS };
+    const current = Object.freeze(toAccount(stillThere));
+    if (pairs.changesOf(row.id) === startedAt) {
+      pairs.remember(key, { account: current, usernameKey: account });
+      pairs.spell(typedKey, key);
+    }
+    return { account: current };
   }
 
   return authenticate;

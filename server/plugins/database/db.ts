@@ -147,6 +147,14 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   CREATE INDEX census_entries_by_address_and_size ON census_entries(address, stored_bytes);
   DROP INDEX census_entries_by_address;
   `,
+  // A subscription keeps when its failures began rather than how many: a push service's outage
+  // fails every one of its subscriptions at once and must not count against them.
+  `
+  ALTER TABLE push_ids DROP COLUMN failures;
+  ALTER TABLE push_ids ADD COLUMN failing_since INTEGER;
+  DROP INDEX push_ids_by_account;
+  CREATE INDEX push_ids_by_account ON push_ids(account_id, web_push, registered_at);
+  `,
 ];
 
 /**

@@ -63,6 +63,55 @@ describe('the database at start', () => {
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 
+  it.each([
+    [
+      'a column no later step uses, renamed',
+      'ALTER TABLE accounts RENAME COLUMN surname TO family_name',
+      /\(no column surname in accounts\)/,
+    ],
+    [
+      'a column a later step reads, renamed',
+      'ALTER TABLE push_ids RENAME COLUMN regid TO token',
+      /\(no column regid in push_ids\)/,
+    ],
+    [
+      'an index of a name a later step makes',
+      'CREATE INDEX push_ids_by_account ON push_ids(platform)',
+      /\(index push_ids_by_account already exists\)/,
+    ],
+    ['a table renamed', 'ALTER TABLE banners RENAME TO adverts', /\(no table banners\)/],
+  ])(
+    'an earlier database changed by hand (%s) stops the start with one line, and is not migrated',
+    async (_case, change, line) => {
+      const file = path();
+      const db = new Database(file);
+      const applied = 3;
+      for (const step of MIGRATIONS.slice(0, applied)) {
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+      }
+      db.exec(change);
+      db.pragma(`user_version = ${applied}`);
+      db.close();
+      const error = await createServer({ dbPath: file }).catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(StartFailure);
+      const { message } = error as StartFailure;
+      expect(message).toMatch(line);
+      expect(
+        message.startsWith(`${file} is a Korvalo database of schema 3 that was changed by hand (`),
+      ).toBe(true);
+      expect(
+        message.endsWith(
+          '): restore it from a backup, or move it away to start with fresh demo data.',
+        ),
+      ).toBe(true);
+      expect(message).not.toContain('\n');
+      const after = new Database(file, { readonly: true });
+      expect(after.pragma('user_version', { simple: true })).toBe(applied);
+      after.close();
+    },
+  );
+
   it('a damaged database fails the quick check and stops the start', async () => {
     const file = await demoDatabase();
     damage(file);
@@ -175,8 +224,8 @@ it('a database of the previous schema folds width variants and counts its census
 it('a database of the previous schema keeps its push identifiers and tells its subscriptions', async () => {
   const file = path();
   const db = new Database(file);
-  // The schema before subscriptions were counted (and before the census index that followed).
-  const applied = MIGRATIONS.length - 2;
+  // The schema before subscriptions were counted (and before the steps that followed).
+  const applied = MIGRATIONS.length - 3;
   for (const step of MIGRATIONS.slice(0, applied)) {
     if (typeof step === 'string') db.exec(step);
     else step(db);
@@ -197,10 +246,10 @@ it('a database of the previous schema keeps its push identifiers and tells its s
   await (await createServer({ dbPath: file })).close();
   const migrated = new Database(file, { readonly: true });
   expect(
-    migrated.prepare('SELECT regid, web_push, failures FROM push_ids ORDER BY regid').all(),
+    migrated.prepare('SELECT regid, web_push, failing_since FROM push_ids ORDER BY regid').all(),
   ).toEqual([
-    { regid: 'APA91bHun4MxP5egoKMwt2KZFBaFUH', web_push: 0, failures: 0 },
-    { regid: subscription, web_push: 1, failures: 0 },
+    { regid: 'APA91bHun4MxP5egoKMwt2KZFBaFUH', web_push: 0, failing_since: null },
+    { regid: subscription, web_push: 1, failing_since: null },
   ]);
   migrated.close();
 });

@@ -26,6 +26,46 @@ export function startProblem(error: unknown, path: string): string | undefined {
   return undefined;
 }
 
+/** Each table's columns, by name. */
+function tablesOf(db: Db): Map<string, string[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  return new Map(
+    tables.map((table) => [
+      table,
+      (db.pragma(`table_info("${table}")`) as { name: string }[]).map(({ name }) => name),
+    ]),
+  );
+}
+
+/** The tables and columns the schema has after its first `version` steps. */
+function expectedTables(version: number) {
+  const reference = openDatabase(':memory:').db;
+  try {
+    for (const step of MIGRATIONS.slice(0, version)) {
+      if (typeof step === 'string') reference.exec(step);
+      else step(reference);
+    }
+    return tablesOf(reference);
+  } finally {
+    reference.close();
+  }
+}
+
+/** What `db` lacks of the schema at `version`, as words, or undefined when it lacks nothing. */
+function missingOf(db: Db, version: number): string | undefined {
+  const found = tablesOf(db);
+  for (const [table, columns] of expectedTables(version)) {
+    const has = found.get(table);
+    if (!has) return `no table ${table}`;
+    const missing = columns.find((column) => !has.includes(column));
+    if (missing) return `no column ${missing} in ${table}`;
+  }
+  return undefined;
+}
+
 const hasTable = (db: Db, name: string) =>
   db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?").get(name) !==
   undefined;
@@ -56,7 +96,19 @@ export function startDatabase(path: string): Db {
         `${path} is damaged (SQLite's quick check says: ${String(check)}): restore it from a backup, or move it away to start with fresh demo data.`,
       );
     }
-    migrate(db);
+    const unlike = (what: string) =>
+      new StartFailure(
+        `${path} is a Korvalo database of schema ${version} that was changed by hand (${what}): restore it from a backup, or move it away to start with fresh demo data.`,
+      );
+    const missing = fresh ? undefined : missingOf(db, version);
+    if (missing) throw unlike(missing);
+    try {
+      migrate(db);
+    } catch (error) {
+      // A step that meets what it was not written for; nothing of the steps is kept.
+      if (code(error) === 'SQLITE_ERROR') throw unlike((error as Error).message);
+      throw error;
+    }
     if (fresh) seedDatabase(db);
     // Writing the schema version again proves that the file and the disk take writes.
     db.pragma(`user_version = ${schemaVersion(db)}`);

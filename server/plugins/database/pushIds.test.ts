@@ -9,6 +9,7 @@ import { createServer } from '../../app';
 import {
   ACCOUNT_FULL,
   ADDRESS_FULL,
+  PHONE_IDS_PER_ACCOUNT,
   SUBSCRIPTIONS_PER_ACCOUNT,
   SUBSCRIPTIONS_PER_ADDRESS,
 } from './pushIds';
@@ -98,22 +99,24 @@ describe('subscriptions kept per account', () => {
         answers.push(message ?? 'taken');
       }
     };
-    const viewerMs: number[] = [];
+    /** Per request of the viewer, the attacker's registrations answered while it waited. */
+    const answeredMeanwhile: number[] = [];
     const viewer = async () => {
       while (!done) {
-        const started = performance.now();
+        const before = answers.length;
         const reply = await server.inject({
           method: 'POST',
           url: '/apps/applogin.php',
           remoteAddress: '198.51.100.20',
           payload: { action: 'getVideos', ...DEMO_ACCOUNT },
         });
-        viewerMs.push(performance.now() - started);
+        answeredMeanwhile.push(answers.length - before);
         expect(reply.json()).toMatchObject({ status: 1 });
       }
     };
     const watching = viewer();
-    await Promise.all(Array.from({ length: 32 }, attack));
+    const attackers = 32;
+    await Promise.all(Array.from({ length: attackers }, attack));
     done = true;
     await watching;
 
@@ -122,9 +125,37 @@ describe('subscriptions kept per account', () => {
       10_000 - SUBSCRIPTIONS_PER_ACCOUNT,
     );
     expect(kept(attacker.username)).toHaveLength(SUBSCRIPTIONS_PER_ACCOUNT);
-    expect(viewerMs.length).toBeGreaterThan(10);
-    // Each of the viewer's requests waited for no more than the few registrations ahead of it.
-    expect(Math.max(...viewerMs)).toBeLessThan(1000);
+    expect(answeredMeanwhile.length).toBeGreaterThan(10);
+    // Each of the viewer's requests waited only for the registrations under way when it came (one
+    // per attacker) and those that came with it, not for the attack's thousands.
+    expect(Math.max(...answeredMeanwhile)).toBeLessThanOrEqual(2 * attackers);
+  }, 60_000);
+});
+
+describe('phone identifiers kept per account', () => {
+  it('keeps the latest few phones, so a new one is always taken, and the database stays small', async () => {
+    const viewer = await newViewer();
+    const bytes = () => {
+      const pages = server.db.pragma('page_count', { simple: true }) as number;
+      return pages * (server.db.pragma('page_size', { simple: true }) as number);
+    };
+    const phone = (n: number) => `${n}:${'f'.repeat(2000)}`.slice(0, 2000);
+    for (let n = 0; n < PHONE_IDS_PER_ACCOUNT; n++) await signIn(viewer, phone(n));
+    const before = bytes();
+    const signIns = 2000;
+    for (let n = PHONE_IDS_PER_ACCOUNT; n < signIns; n++) {
+      expect(await signIn(viewer, phone(n))).toMatchObject({ status: 1 });
+    }
+    const latest = Array.from({ length: PHONE_IDS_PER_ACCOUNT }, (_, i) => phone(signIns - 1 - i));
+    expect(kept(viewer.username)).toEqual(latest.sort());
+    expect(bytes() - before).toBeLessThan(2 * 1024 * 1024);
+    // The phone signed in with last is kept, whichever the account had.
+    const again = phone(signIns - PHONE_IDS_PER_ACCOUNT);
+    expect(await signIn(viewer, again)).toMatchObject({ status: 1 });
+    expect(kept(viewer.username)).toContain(again);
+    // Web Push subscriptions are counted apart and keep their own places.
+    expect(await report(server, viewer, endpoint())).toEqual({ status: 1 });
+    expect(kept(viewer.username)).toHaveLength(PHONE_IDS_PER_ACCOUNT + 1);
   }, 60_000);
 });
 

@@ -1,4 +1,4 @@
-import { clientKey } from '../webPush/addresses';
+import { addressKey } from '../../defences/addresses';
 import { sql, type Db } from './db';
 import { subscriptionOf } from './subscription';
 
@@ -11,6 +11,11 @@ import { subscriptionOf } from './subscription';
 export const PUSH_ID_LIMIT = 2048;
 /** Web Push subscriptions kept per account: a viewer's few browsers. */
 export const SUBSCRIPTIONS_PER_ACCOUNT = 5;
+/**
+ * Phone push identifiers kept per account: its latest few phones. A new one is always taken and
+ * the oldest goes, so an account holds at most this many identifiers of the length taken.
+ */
+export const PHONE_IDS_PER_ACCOUNT = 10;
 /** Kept per client address (an IPv6 /64): a household's or an office's accounts behind one NAT. */
 export const SUBSCRIPTIONS_PER_ADDRESS = 50;
 
@@ -20,7 +25,8 @@ export const ADDRESS_FULL =
 
 /**
  * Remembers a push identifier for an account; answers why not when it is a new Web Push
- * subscription past the caps. One already kept is always taken again.
+ * subscription past the caps. One already kept is always taken again; a phone's identifier is
+ * always taken, past the account's latest few the oldest is forgotten.
  */
 export function savePushId(
   db: Db,
@@ -30,7 +36,7 @@ export function savePushId(
   address: string,
 ): string | undefined {
   const webPush = subscriptionOf(regid) !== undefined;
-  const client = clientKey(address);
+  const client = addressKey(address);
   return db.transaction(() => {
     const kept = sql<[string], { account_id: number | null }>(
       db,
@@ -53,6 +59,15 @@ export function savePushId(
          account_id = excluded.account_id, platform = excluded.platform,
          registered_at = excluded.registered_at`,
     ).run(regid, accountId, platform, Date.now(), client, webPush ? 1 : 0);
+    if (!webPush) {
+      // The one just taken stays, with the latest of the others.
+      sql(
+        db,
+        `DELETE FROM push_ids WHERE rowid IN (
+           SELECT rowid FROM push_ids WHERE account_id = ? AND web_push = 0 AND regid <> ?
+           ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      ).run(accountId, regid, PHONE_IDS_PER_ACCOUNT - 1);
+    }
     return undefined;
   })();
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { isLoopbackAddress, isPublicAddress } from './addresses';
+import { isLoopbackAddress, isPublicAddress } from '../../defences/addresses';
 import { checkedLookup, reachOf } from './pushEndpoint';
 
 const FCM = 'https://fcm.googleapis.com/fcm/send/dGhpcyBpcyBh:APA91bF';

@@ -1,6 +1,6 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { isIP, type LookupFunction } from 'node:net';
-import { isLoopbackAddress, isPublicAddress } from './addresses';
+import { isLoopbackAddress, isPublicAddress } from '../../defences/addresses';
 
 /** Where a push message for one endpoint goes, or why it goes nowhere. */
 export type Reach =

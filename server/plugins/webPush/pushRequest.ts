@@ -10,13 +10,15 @@ const SOCKET_IDLE_MS = 3000;
 /** A push service's reply body says nothing the sender uses; more than this is not read. */
 const REPLY_BODY_LIMIT = 4096;
 
-/** The push service's status code, or why none came. */
-export type Answer = { status: number } | { error: string };
+/** The push service's status code with its Retry-After, or why none came. */
+export type Answer = { status: number; retryAfter?: string } | { error: string; timedOut: boolean };
 
 export interface PushRequest {
   headers: Record<string, string | number>;
   body: Buffer | null;
 }
+
+class TimedOut extends Error {}
 
 /** Posts one message to the push service at `reach`; ends by the deadline, whatever comes back. */
 export function postMessage(
@@ -26,7 +28,7 @@ export function postMessage(
   signal: AbortSignal,
 ): Promise<Answer> {
   return new Promise((resolve) => {
-    let answer: Answer = { error: 'no answer' };
+    let answer: Answer = { error: 'no answer', timedOut: false };
     const request = httpsRequest({
       method: 'POST',
       host: reach.host,
@@ -39,12 +41,16 @@ export function postMessage(
       signal,
     });
     const deadline = setTimeout(
-      () => request.destroy(new Error('no complete answer in time')),
+      () => request.destroy(new TimedOut('no complete answer in time')),
       SEND_DEADLINE_MS,
     );
-    request.on('timeout', () => request.destroy(new Error('the connection went silent')));
+    request.on('timeout', () => request.destroy(new TimedOut('the connection went silent')));
     request.on('response', (response) => {
-      answer = { status: response.statusCode ?? 0 };
+      const retryAfter = response.headers['retry-after'];
+      answer = {
+        status: response.statusCode ?? 0,
+        ...(retryAfter !== undefined && { retryAfter }),
+      };
       let length = 0;
       response.on('data', (chunk: Buffer) => {
         length += chunk.length;
@@ -54,7 +60,7 @@ export function postMessage(
       response.on('error', () => undefined);
     });
     request.on('error', (error) => {
-      if ('error' in answer) answer = { error: error.message };
+      if ('error' in answer) answer = { error: error.message, timedOut: error instanceof TimedOut };
     });
     request.on('close', () => {
       clearTimeout(deadline);

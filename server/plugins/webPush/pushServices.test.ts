@@ -8,7 +8,7 @@ import { createServer as createTlsServer, type Server as TlsServer } from 'node:
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../../app';
-import { isPublicAddress } from './addresses';
+import { isPublicAddress } from '../../defences/addresses';
 import { checkedLookup } from './pushEndpoint';
 import { PUSH_ANSWER_MS, SEND_DEADLINE_MS, postMessage } from './pushRequest';
 import { DEMO_ACCOUNT } from '../../data/seed';
@@ -154,7 +154,7 @@ describe('push services that answer badly', () => {
 
 describe('a push to many slow push services', () => {
   it(
-    'contacts sixteen at once and answers the operator by its deadline, the others still to come',
+    'contacts sixteen at once, answers the operator once they are cut off, and leaves the silent service alone',
     async () => {
       let open = 0;
       let most = 0;
@@ -179,13 +179,13 @@ describe('a push to many slow push services', () => {
       }
       const sent = await push(server);
       expect(sent.subscriptions).toBe(0);
-      expect(sent.ms).toBeGreaterThanOrEqual(PUSH_ANSWER_MS - 100);
-      expect(sent.ms).toBeLessThan(PUSH_ANSWER_MS + 2000);
       expect(most).toBe(16);
-      // The last four went out as lanes came free, and are under way; the server's close ends them.
-      await vi.waitFor(() => expect([connections.length, open]).toEqual([20, 4]), {
-        timeout: 1000,
-      });
+      // The answer waited for the sixteen to be cut off at their deadline.
+      expect(open).toBe(0);
+      // The last four came to their turn after their push service had gone silent on sixteen:
+      // it is paused, neither they nor the next push contact it.
+      expect((await push(server)).subscriptions).toBe(0);
+      expect(connections).toHaveLength(16);
     },
     PUSH_ANSWER_MS * 3,
   );
@@ -250,6 +250,7 @@ describe('push services inside this machine or its networks', () => {
     for (const through of [agent, undefined]) {
       expect(await send(isPublicAddress, through)).toEqual({
         error: expect.stringMatching(/^localhost resolves to /),
+        timedOut: false,
       });
     }
     expect(connections).toHaveLength(0);

@@ -15,12 +15,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../../app';
 import { PUSH_STREAM_PATH } from '../../settings';
 import { DEMO_ACCOUNT } from '../../data/seed';
-import { signUp } from '../../testdata/subscriptions';
+import { signUp, type Credentials } from '../../testdata/subscriptions';
 import { subscriptionOf } from '../database/subscription';
+import { SEND_DEADLINE_MS } from './pushRequest';
+import { FAILING_FOR_AT_MOST_MS } from './webPush';
 
 const CERT = readFileSync(new URL('../../testdata/push-service.crt', import.meta.url));
 const KEY = readFileSync(new URL('../../testdata/push-service.key', import.meta.url));
@@ -87,8 +89,11 @@ const received: Received[] = [];
 const answers = new Map<string, number>([
   ['/gone', 410],
   ['/unknown', 404],
-  ['/busy', 503],
+  ['/refused', 400],
 ]);
+/** The server's clock for pauses and failing subscriptions, moved by the tests. */
+let clock = Date.now();
+const later = (ms: number) => (clock += ms);
 
 beforeAll(async () => {
   pushService = createHttpsServer({ key: KEY, cert: CERT }, (request, response) => {
@@ -108,7 +113,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvalo-webpush-'));
   server = await createServer({
     dbPath: join(dir, 'korvalo.db'),
-    webPush: { agent: new Agent({ ca: CERT }), allowLoopback: true },
+    webPush: { agent: new Agent({ ca: CERT }), allowLoopback: true, now: () => clock },
   });
 });
 
@@ -124,11 +129,12 @@ const newAccount = () => signUp(server, `webpush${++accounts}@korvalo.example`);
 
 const subscribe = async (
   path: string,
-  { username, password }: { username: string; password: string } = DEMO_ACCOUNT,
+  { username, password }: Credentials = DEMO_ACCOUNT,
   keys = browserKeys(),
+  origin = serviceOrigin,
 ) => {
   const regId = JSON.stringify({
-    endpoint: serviceOrigin + path,
+    endpoint: origin + path,
     keys: { p256dh: b64(keys.ecdh.getPublicKey()), auth: b64(keys.auth) },
   });
   const reply = await server.inject({
@@ -231,25 +237,104 @@ describe('standard Web Push from the reference server', () => {
     expect(one).not.toBe(two);
   });
 
-  it('drops a subscription whose push service answers 404 or 410, or fails three times in a row', async () => {
+  it('drops a subscription at once on 404 or 410, and on other refusals once they have lasted for days', async () => {
     const viewer = await newAccount();
-    for (const path of ['/gone', '/unknown', '/busy', '/flaky']) await subscribe(path, viewer);
+    for (const path of ['/gone', '/unknown', '/refused', '/flaky']) await subscribe(path, viewer);
     const contacted = async (flaky: number) => {
       answers.set('/flaky', flaky);
       received.length = 0;
       await push({ title: 'T', message: 'M' });
       return received
         .map(({ path }) => path)
-        .filter((path) => path !== '/viewer' && path !== '/second');
+        .filter((path) => path !== '/viewer' && path !== '/second')
+        .sort();
     };
-    expect((await contacted(503)).sort()).toEqual(['/busy', '/flaky', '/gone', '/unknown']);
-    expect((await contacted(503)).sort()).toEqual(['/busy', '/flaky']);
-    // An answer between failures starts their count again.
-    expect((await contacted(201)).sort()).toEqual(['/busy', '/flaky']);
-    expect((await contacted(503)).sort()).toEqual(['/flaky']);
-    expect(await contacted(503)).toEqual(['/flaky']);
-    expect(await contacted(503)).toEqual(['/flaky']);
-    expect(await contacted(503)).toEqual([]);
+    expect(await contacted(400)).toEqual(['/flaky', '/gone', '/refused', '/unknown']);
+    later(FAILING_FOR_AT_MOST_MS / 2);
+    expect(await contacted(400)).toEqual(['/flaky', '/refused']);
+    // An answer between refusals starts their time again.
+    expect(await contacted(201)).toEqual(['/flaky', '/refused']);
+    later(FAILING_FOR_AT_MOST_MS / 2);
+    expect(await contacted(400)).toEqual(['/flaky', '/refused']);
+    // Refused at every attempt for three days.
+    expect(await contacted(400)).toEqual(['/flaky']);
+    later(FAILING_FOR_AT_MOST_MS);
+    expect(await contacted(400)).toEqual(['/flaky']);
+    expect(await contacted(400)).toEqual([]);
+  });
+
+  it("keeps every subscriber through a push service's outage and reaches them all when it is back", async () => {
+    /** How the outage's push service answers: a status with its Retry-After, or silence. */
+    let answer: { status: number; retryAfter?: string } | 'silence' = { status: 201 };
+    let contacted = 0;
+    let reached = 0;
+    const arrived: Array<() => void> = [];
+    const held: Array<() => void> = [];
+    const service = createHttpsServer({ key: KEY, cert: CERT }, (request, response) => {
+      request.resume();
+      request.on('end', () => {
+        contacted++;
+        arrived.shift()?.();
+        if (answer === 'silence') return held.push(() => response.destroy());
+        const headers = answer.retryAfter ? { 'retry-after': answer.retryAfter } : undefined;
+        if (answer.status === 201) reached++;
+        response.writeHead(answer.status, headers).end();
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const origin = `https://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    const viewers = await Promise.all([1, 2, 3, 4, 5].map(() => newAccount()));
+    for (const viewer of viewers) await subscribe('/outage', viewer, browserKeys(), origin);
+    /** Sends one push; what the outage's service took of it, and the subscriptions kept there. */
+    const pushOnce = async () => {
+      contacted = 0;
+      reached = 0;
+      await push({ title: 'T', message: 'M' });
+      const kept = server.db
+        .prepare('SELECT count(*) FROM push_ids WHERE instr(regid, ?) > 0')
+        .pluck()
+        .get(origin);
+      return { delivered: reached, subscriptions: kept };
+    };
+    try {
+      answer = { status: 503, retryAfter: '120' };
+      later(60 * 60_000);
+      expect(await pushOnce()).toEqual({ delivered: 0, subscriptions: 5 });
+      expect(contacted).toBeGreaterThan(0);
+      // Within the pause it asked for, it is not contacted at all.
+      later(60_000);
+      answer = { status: 201 };
+      expect(await pushOnce()).toEqual({ delivered: 0, subscriptions: 5 });
+      expect(contacted).toBe(0);
+
+      later(61_000);
+      answer = { status: 429 };
+      expect(await pushOnce()).toEqual({ delivered: 0, subscriptions: 5 });
+      expect(contacted).toBeGreaterThan(0);
+
+      later(60 * 60_000);
+      answer = 'silence';
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const allArrived = Promise.all(
+        viewers.map(() => new Promise<void>((resolve) => arrived.push(resolve))),
+      );
+      const silent = pushOnce();
+      // Each of the five waits for its answer; then the deadline passes.
+      await allArrived;
+      vi.advanceTimersByTime(SEND_DEADLINE_MS);
+      vi.useRealTimers();
+      expect(await silent).toEqual({ delivered: 0, subscriptions: 5 });
+
+      later(2 * 60 * 60_000);
+      answer = { status: 201 };
+      expect(await pushOnce()).toEqual({ delivered: 5, subscriptions: 5 });
+      expect(contacted).toBe(5);
+    } finally {
+      vi.useRealTimers();
+      for (const end of held) end();
+      service.closeAllConnections();
+      await new Promise((resolve) => service.close(resolve));
+    }
   });
 
   it('keeps its key pair with the data and never shows the private key', async () => {

@@ -5,7 +5,8 @@ import { generateRequestDetails, generateVAPIDKeys, getVapidHeaders } from 'web-
 import { sql, type Db } from '../database/db';
 import { lanes } from './lanes';
 import { reachOf } from './pushEndpoint';
-import { PUSH_ANSWER_MS, postMessage, type PushRequest } from './pushRequest';
+import { PUSH_ANSWER_MS, postMessage, type Answer, type PushRequest } from './pushRequest';
+import { retryAfterMs, serviceBackoff } from './backoff';
 import { CHANNEL } from '../../settings';
 import { subscriptionOf } from '../database/subscription';
 
@@ -29,27 +30,37 @@ export interface WebPushOptions {
   agent?: Agent;
   /** Lets push services on this machine's loopback addresses be sent to: for tests only. */
   allowLoopback?: boolean;
+  /** The clock of pauses and of failing subscriptions; tests move their own. */
+  now?: () => number;
 }
 
 /** Push services contacted at once, over all pushes. */
 const SENDS_AT_ONCE = 16;
-/** Failed sends in a row after which a subscription is dropped. */
-const FAILURES_KEPT = 3;
+/** A subscription that failed at every attempt for this long is dropped. */
+export const FAILING_FOR_AT_MOST_MS = 3 * 24 * 60 * 60_000;
 const GONE = new Set([404, 410]);
+/** The push service's own trouble, never the subscription's: it is paused, the subscription kept. */
+const isServiceTrouble = (answer: Answer) =>
+  'status' in answer ? answer.status === 429 || answer.status >= 500 : answer.timedOut;
 const KEEP_FOR_S = 24 * 60 * 60;
 
 /** Standard Web Push to every subscription the server has been told of. */
-export function createWebPush(db: Db, { agent, allowLoopback = false }: WebPushOptions = {}) {
+export function createWebPush(
+  db: Db,
+  { agent, allowLoopback = false, now = Date.now }: WebPushOptions = {},
+) {
   const { publicKey, privateKey } = keyPair(db);
   const subject = `mailto:${CHANNEL.contactEmail}`;
   const stopping = new AbortController();
   // Each send under way listens for the stop.
   setMaxListeners(SENDS_AT_ONCE, stopping.signal);
   const lane = lanes(SENDS_AT_ONCE);
+  const services = serviceBackoff(now);
   const forget = (regid: string) => sql(db, 'DELETE FROM push_ids WHERE regid = ?').run(regid);
-  const failed = (regid: string, failures: number) => {
-    if (failures + 1 >= FAILURES_KEPT) forget(regid);
-    else sql(db, 'UPDATE push_ids SET failures = ? WHERE regid = ?').run(failures + 1, regid);
+  const failed = (regid: string, failingSince: number | null) => {
+    if (failingSince === null) {
+      sql(db, 'UPDATE push_ids SET failing_since = ? WHERE regid = ?').run(now(), regid);
+    } else if (now() - failingSince >= FAILING_FOR_AT_MOST_MS) forget(regid);
   };
 
   // Encrypting and signing take a millisecond or so: one at a time, each in a turn of the event
@@ -70,7 +81,7 @@ export function createWebPush(db: Db, { agent, allowLoopback = false }: WebPushO
   /** Sends `text` to one subscription; true when its push service took it. */
   async function deliver(
     regid: string,
-    failures: number,
+    failingSince: number | null,
     text: string,
     signed: Map<string, string>,
   ): Promise<boolean> {
@@ -79,9 +90,12 @@ export function createWebPush(db: Db, { agent, allowLoopback = false }: WebPushO
     const subscription = subscriptionOf(regid);
     const reach = subscription && reachOf(subscription.endpoint, allowLoopback);
     let request: PushRequest;
+    let origin: string;
     try {
       if (!subscription || !reach || 'problem' in reach) throw new Error('not a push service');
-      const Authorization = vapidFor(signed, new URL(subscription.endpoint).origin);
+      origin = new URL(subscription.endpoint).origin;
+      if (services.isPaused(origin)) return false;
+      const Authorization = vapidFor(signed, origin);
       request = generateRequestDetails(subscription, text, {
         TTL: KEEP_FOR_S,
         headers: { Authorization },
@@ -95,11 +109,23 @@ export function createWebPush(db: Db, { agent, allowLoopback = false }: WebPushO
     if (stopping.signal.aborted) return false;
     const status = 'status' in answer ? answer.status : 0;
     if (status >= 200 && status < 300) {
-      if (failures > 0) sql(db, 'UPDATE push_ids SET failures = 0 WHERE regid = ?').run(regid);
+      services.answered(origin);
+      if (failingSince !== null) {
+        sql(db, 'UPDATE push_ids SET failing_since = NULL WHERE regid = ?').run(regid);
+      }
       return true;
     }
-    if (GONE.has(status)) forget(regid);
-    else failed(regid, failures);
+    if (GONE.has(status)) {
+      forget(regid);
+    } else if (isServiceTrouble(answer)) {
+      const retryAfter = 'retryAfter' in answer ? answer.retryAfter : undefined;
+      services.trouble(origin, retryAfterMs(retryAfter, now()));
+    } else {
+      // A connection that failed pauses its service as well; a refusal of this one message
+      // (another 4xx) does not.
+      if (status === 0) services.trouble(origin, undefined);
+      failed(regid, failingSince);
+    }
     return false;
   }
 
@@ -110,16 +136,16 @@ export function createWebPush(db: Db, { agent, allowLoopback = false }: WebPushO
      * message by the answer's deadline.
      */
     async send(payload: object): Promise<number> {
-      const rows = sql<[], { regid: string; failures: number }>(
+      const rows = sql<[], { regid: string; failing_since: number | null }>(
         db,
-        'SELECT regid, failures FROM push_ids WHERE web_push = 1',
+        'SELECT regid, failing_since FROM push_ids WHERE web_push = 1',
       ).all();
       const text = JSON.stringify(payload);
       const signed = new Map<string, string>();
       let sent = 0;
       const all = Promise.all(
-        rows.map(({ regid, failures }) =>
-          lane(() => deliver(regid, failures, text, signed)).then(
+        rows.map(({ regid, failing_since }) =>
+          lane(() => deliver(regid, failing_since, text, signed)).then(
             (ok) => {
               if (ok) sent++;
             },
