@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { request as httpsRequest, type Agent } from 'node:https';
 import type { Reach } from './pushEndpoint';
 
@@ -20,6 +21,12 @@ export interface PushRequest {
 
 class TimedOut extends Error {}
 
+/** What the sender ended an exchange for, before its push service did. */
+export type CutOff = 'deadline' | 'silence' | 'body limit';
+
+/** `end` (path, the cut-off or null) as each exchange with a push service ends. */
+export const pushRequestEvents = new EventEmitter();
+
 /** Posts one message to the push service at `reach`; ends by the deadline, whatever comes back. */
 export function postMessage(
   reach: Exclude<Reach, { problem: string }>,
@@ -29,6 +36,11 @@ export function postMessage(
 ): Promise<Answer> {
   return new Promise((resolve) => {
     let answer: Answer = { error: 'no answer', timedOut: false };
+    let cutOff: CutOff | null = null;
+    const cut = (why: CutOff, error?: Error) => {
+      cutOff ??= why;
+      request.destroy(error);
+    };
     const request = httpsRequest({
       method: 'POST',
       host: reach.host,
@@ -41,10 +53,10 @@ export function postMessage(
       signal,
     });
     const deadline = setTimeout(
-      () => request.destroy(new TimedOut('no complete answer in time')),
+      () => cut('deadline', new TimedOut('no complete answer in time')),
       SEND_DEADLINE_MS,
     );
-    request.on('timeout', () => request.destroy(new TimedOut('the connection went silent')));
+    request.on('timeout', () => cut('silence', new TimedOut('the connection went silent')));
     request.on('response', (response) => {
       const retryAfter = response.headers['retry-after'];
       answer = {
@@ -54,7 +66,7 @@ export function postMessage(
       let length = 0;
       response.on('data', (chunk: Buffer) => {
         length += chunk.length;
-        if (length > REPLY_BODY_LIMIT) request.destroy();
+        if (length > REPLY_BODY_LIMIT) cut('body limit');
       });
       // Cut short by the limit or the deadline; the status has come already.
       response.on('error', () => undefined);
@@ -64,6 +76,7 @@ export function postMessage(
     });
     request.on('close', () => {
       clearTimeout(deadline);
+      pushRequestEvents.emit('end', reach.path, cutOff);
       resolve(answer);
     });
     request.end(body ?? undefined);

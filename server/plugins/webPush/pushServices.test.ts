@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer as createHttpsServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -10,8 +11,9 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../../app';
 import { isPublicAddress } from '../../defences/addresses';
 import { checkedLookup } from './pushEndpoint';
-import { PUSH_ANSWER_MS, SEND_DEADLINE_MS, postMessage } from './pushRequest';
+import { PUSH_ANSWER_MS, SEND_DEADLINE_MS, postMessage, pushRequestEvents } from './pushRequest';
 import { DEMO_ACCOUNT } from '../../data/seed';
+import { BAD_PATHS, badPushServices } from '../../testdata/badPushServices';
 import {
   CERT,
   KEY,
@@ -54,102 +56,82 @@ async function listen(server: Server | TlsServer, host = '127.0.0.1') {
 }
 
 const push = async (server: FastifyInstance) => {
-  const started = performance.now();
   const reply = await server.inject({
     method: 'POST',
     url: '/dev/push',
     remoteAddress: '127.0.0.1',
     payload: { title: 'Lions', message: 'At the waterhole' },
   });
-  return {
-    ...(reply.json() as { subscriptions: number }),
-    started,
-    ms: performance.now() - started,
-  };
+  return reply.json() as { subscriptions: number };
 };
 
+/** The `event`s of `emitter` by their first argument, with the second; `all` waits for those named. */
+function recorded(emitter: EventEmitter, event: string) {
+  const seen = new Map<string, unknown>();
+  const waits = new Set<() => void>();
+  const listener = (key: string, value: unknown = null) => {
+    seen.set(key, value);
+    waits.forEach((check) => check());
+  };
+  emitter.on(event, listener);
+  return {
+    seen,
+    all: (keys: readonly string[]) =>
+      new Promise<void>((resolve) => {
+        const check = () => keys.every((key) => seen.has(key)) && (waits.delete(check), resolve());
+        waits.add(check);
+        check();
+      }),
+    stop: () => emitter.off(event, listener),
+  };
+}
+
 describe('push services that answer badly', () => {
-  it(
-    'a reply body is never read beyond a bound, and a silent or trickling service is cut off at its deadline',
-    async () => {
-      const ended = new Map<string, number>();
-      const endsAt = (socket: Socket, path: string) =>
-        socket.once('close', () => ended.set(path, performance.now()));
-      let bodyWritten = 0;
-      const trickles: NodeJS.Timeout[] = [];
-      closers.push(async () => trickles.forEach(clearInterval));
-      const trickle = (write: () => boolean) => {
-        const timer = setInterval(() => write() || clearInterval(timer), 2000);
-        trickles.push(timer);
-      };
-      const service = createHttpsServer({ key: KEY, cert: CERT }, (request, response) => {
-        const path = request.url ?? '';
-        endsAt(request.socket, path);
-        request.resume();
-        if (path === '/ok') return response.writeHead(201).end();
-        if (path === '/silent') return;
-        response.writeHead(201, { 'content-type': 'text/plain' });
-        if (path === '/trickle-body') return trickle(() => response.write('.'));
-        // A body that never ends, as fast as the connection takes it.
-        const chunk = Buffer.alloc(64 * 1024, 'x');
-        const more = () => {
-          while (!response.destroyed && response.write(chunk)) bodyWritten += chunk.length;
-        };
-        response.on('drain', more);
-        more();
-      });
-      const { port } = await listen(service);
-      // Its status line comes a byte every 2 s, so that its connection never goes quiet.
-      const headers = createTlsServer({ key: KEY, cert: CERT }, (socket) => {
-        endsAt(socket, '/trickle-head');
-        socket.on('error', () => undefined).resume();
-        const line = Buffer.from('HTTP/1.1 201 Created\r\n\r\n');
-        let at = 0;
-        trickle(
-          () => !socket.destroyed && at < line.length && socket.write(line.subarray(at, ++at)),
-        );
-      });
-      const slow = await listen(headers);
+  it('an endless reply body is cut off at its bound, a silent service once it goes quiet, a trickling one at its deadline', async () => {
+    const services = await badPushServices();
+    closers.push(() => services.close());
+    const arrived = recorded(services.events, 'request');
+    const seenEnded = recorded(services.events, 'end');
+    const cutOffs = recorded(pushRequestEvents, 'end');
+    const server = await channel({ agent, allowLoopback: true });
+    const viewer = await signUp(server, 'hostile@korvalo.example');
+    for (const endpoint of Object.values(services.endpoints)) {
+      expect(await report(server, viewer, subscriptionFor(endpoint))).toEqual({ status: 1 });
+    }
 
-      const server = await channel({ agent, allowLoopback: true });
-      const viewer = await signUp(server, 'hostile@korvalo.example');
-      const paths = ['/ok', '/huge', '/silent', '/trickle-body'];
-      for (const regId of [
-        ...paths.map((path) => subscriptionFor(`https://127.0.0.1:${port}${path}`)),
-        subscriptionFor(`https://127.0.0.1:${slow.port}/trickle-head`),
-      ]) {
-        expect(await report(server, viewer, regId)).toEqual({ status: 1 });
-      }
-
-      const sent = await push(server);
-      // The three that answered 201 took the message, whatever came after.
-      expect(sent.subscriptions).toBe(3);
-      expect(sent.ms).toBeLessThan(SEND_DEADLINE_MS + 2000);
-      // The service sees each connection end a moment after the sender has ended it.
-      await vi.waitFor(
-        () => expect([...ended.keys()].sort()).toEqual([...paths, '/trickle-head'].sort()),
-        { timeout: 1500 },
-      );
-      const after = Object.fromEntries([...ended].map(([path, at]) => [path, at - sent.started]));
-      expect(Object.keys(after).sort()).toEqual([...paths, '/trickle-head'].sort());
-      // The endless body is cut off after its first bytes, long before the deadline.
-      expect(after['/huge']).toBeLessThan(SEND_DEADLINE_MS / 2);
-      expect(bodyWritten).toBeLessThan(64 * 1024 * 1024);
-      for (const path of ['/silent', '/trickle-body', '/trickle-head']) {
-        expect(after[path], path).toBeLessThan(SEND_DEADLINE_MS + 2000);
-      }
+    // The deadline passes on the test's clock; the connection's silence on the system's.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sent = push(server);
+      await arrived.all(BAD_PATHS);
+      await cutOffs.all(['/ok', '/huge', '/silent']);
       // Trickling keeps a connection from going quiet: only the deadline ends it.
-      expect(after['/trickle-head']).toBeGreaterThanOrEqual(SEND_DEADLINE_MS - 100);
+      expect(cutOffs.seen.has('/trickle-body') || cutOffs.seen.has('/trickle-head')).toBe(false);
+      vi.advanceTimersByTime(SEND_DEADLINE_MS);
+      // The three that answered 201 took the message, whatever came after.
+      expect((await sent).subscriptions).toBe(3);
+    } finally {
+      vi.useRealTimers();
+      cutOffs.stop();
+    }
+    expect(Object.fromEntries(cutOffs.seen)).toEqual({
+      '/ok': null,
+      '/huge': 'body limit',
+      '/silent': 'silence',
+      '/trickle-body': 'deadline',
+      '/trickle-head': 'deadline',
+    });
+    // The service sees each connection end a moment after the sender has ended it.
+    await seenEnded.all(BAD_PATHS);
+    expect(services.bodyWritten()).toBeLessThan(64 * 1024 * 1024);
 
-      const videos = await server.inject({
-        method: 'POST',
-        url: '/apps/applogin.php',
-        payload: { action: 'getVideos', ...DEMO_ACCOUNT },
-      });
-      expect(videos.json()).toMatchObject({ status: 1 });
-    },
-    SEND_DEADLINE_MS * 3,
-  );
+    const videos = await server.inject({
+      method: 'POST',
+      url: '/apps/applogin.php',
+      payload: { action: 'getVideos', ...DEMO_ACCOUNT },
+    });
+    expect(videos.json()).toMatchObject({ status: 1 });
+  });
 });
 
 describe('a push to many slow push services', () => {
@@ -158,10 +140,12 @@ describe('a push to many slow push services', () => {
     async () => {
       let open = 0;
       let most = 0;
+      let allEnded = () => {};
+      const ended = new Promise<void>((resolve) => (allEnded = resolve));
       // A byte of the status line every second keeps each connection busy until the deadline.
       const service = createTlsServer({ key: KEY, cert: CERT }, (socket) => {
         most = Math.max(most, ++open);
-        socket.once('close', () => open--);
+        socket.once('close', () => --open === 0 && allEnded());
         socket.on('error', () => undefined).resume();
         const line = Buffer.from('HTTP/1.1 201 Created\r\n\r\n');
         let at = 0;
@@ -177,11 +161,13 @@ describe('a push to many slow push services', () => {
           expect(await report(server, viewer, regId)).toEqual({ status: 1 });
         }
       }
-      const sent = await push(server);
+      const cutOffs = recorded(pushRequestEvents, 'end');
+      const sent = await push(server).finally(cutOffs.stop);
       expect(sent.subscriptions).toBe(0);
       expect(most).toBe(16);
       // The answer waited for the sixteen to be cut off at their deadline.
-      expect(open).toBe(0);
+      expect([...cutOffs.seen.values()]).toEqual(Array(16).fill('deadline'));
+      await ended;
       // The last four came to their turn after their push service had gone silent on sixteen:
       // it is paused, neither they nor the next push contact it.
       expect((await push(server)).subscriptions).toBe(0);
