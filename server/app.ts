@@ -44,6 +44,8 @@ export interface ServerOptions {
     perSecond?: number;
     streams?: number;
     streamsPerAddress?: number;
+    /** The clock of the addresses' rates of new connections; tests move their own. */
+    now?: () => number;
   };
   webPush?: WebPushOptions;
 }

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../app';
 import { PUSH_STREAM_PATH } from '../settings';
-import { TIME_LIMITS, connectionBudget, timeoutOptions } from './connections';
+import { HELD_BEFORE_RESET_MS, TIME_LIMITS, connectionBudget, timeoutOptions } from './connections';
 
 const LIMITS = { headersMs: 500, requestMs: 1000, idleMs: 1000, keepAliveMs: 500 };
 const PER_ADDRESS = 20;
@@ -19,6 +19,8 @@ const STREAMS_PER_ADDRESS = 4;
 let dir: string;
 let server: FastifyInstance;
 let port = 0;
+/** The clock of the rates of new connections: it stands still unless a test moves it. */
+let rateClock = 0;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvalo-connections-'));
@@ -31,6 +33,7 @@ beforeAll(async () => {
       perSecond: PER_SECOND,
       streams: STREAMS,
       streamsPerAddress: STREAMS_PER_ADDRESS,
+      now: () => rateClock,
     },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -42,17 +45,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A raw connection from `from`: what it has read, and when the server closed it. */
+/** A raw connection from `from`: what it has read, and whether it is closed. */
 function connect(from: string) {
   const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
-  const opened = performance.now();
-  const state = { text: '', closedAfterMs: -1, socket };
+  const state = { text: '', closed: false, socket };
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => (state.text += chunk));
   socket.on('error', () => {});
   const closed = new Promise<void>((resolve) =>
     socket.on('close', () => {
-      state.closedAfterMs = performance.now() - opened;
+      state.closed = true;
       resolve();
     }),
   );
@@ -61,6 +63,22 @@ function connect(from: string) {
 }
 
 const streamRequest = `GET ${PUSH_STREAM_PATH} HTTP/1.1\r\nHost: localhost\r\n\r\n`;
+
+/** Sends `start`, then a byte every 100 ms until the server closes the connection; what it answered. */
+async function dripped(from: string, start: string) {
+  const slow = connect(from);
+  await slow.ready;
+  slow.state.socket.write(start);
+  const drip = setInterval(() => slow.state.socket.write('a'), 100);
+  await slow.closed;
+  clearInterval(drip);
+  return slow.state.text;
+}
+
+const slowHeaders = 'GET / HTTP/1.1\r\nHost: localhost\r\n';
+const slowBody =
+  'POST /apps/applogin.php HTTP/1.1\r\nHost: localhost\r\n' +
+  'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n';
 
 async function openStream(from: string) {
   const connection = connect(from);
@@ -77,10 +95,10 @@ describe('push streams', () => {
     for (let i = 0; i < STREAMS_PER_ADDRESS; i++) mine.push(await openStream('127.0.3.2'));
     const newest = await openStream('127.0.3.2');
     await mine[0].closed;
-    expect(mine.slice(1).map((c) => c.state.closedAfterMs)).toEqual(
-      Array(STREAMS_PER_ADDRESS - 1).fill(-1),
+    expect(mine.slice(1).map((c) => c.state.closed)).toEqual(
+      Array(STREAMS_PER_ADDRESS - 1).fill(false),
     );
-    expect([other.state.closedAfterMs, newest.state.closedAfterMs]).toEqual([-1, -1]);
+    expect([other.state.closed, newest.state.closed]).toEqual([false, false]);
     for (const c of [other, newest, ...mine]) c.state.socket.destroy();
   });
 
@@ -113,9 +131,13 @@ describe('push streams', () => {
     refused.state.socket.write(streamRequest);
     await expect.poll(() => refused.state.text).toMatch(/^HTTP\/1\.1 503/);
 
-    await new Promise((resolve) => setTimeout(resolve, LIMITS.idleMs + 1200));
-    expect([...heavy.slice(1), ...light, newcomer].map((c) => c.state.closedAfterMs)).toEqual(
-      Array(STREAMS).fill(-1),
+    // Quiet past the idle limit: two slow requests, one after the other, each cut off by its
+    // own limit.
+    expect(2 * timeoutOptions(LIMITS).requestTimeout).toBeGreaterThan(LIMITS.idleMs);
+    for (let n = 0; n < 2; n++)
+      expect(await dripped('127.0.4.150', slowBody)).toMatch(/^HTTP\/1\.1 408/);
+    expect([...heavy.slice(1), ...light, newcomer].map((c) => c.state.closed)).toEqual(
+      Array(STREAMS).fill(false),
     );
 
     // What the stream made room missed is sent when it comes back.
@@ -141,25 +163,10 @@ describe('push streams', () => {
 
 describe('time limits', () => {
   it.each([
-    ['headers that never end', 'GET / HTTP/1.1\r\nHost: localhost\r\n', LIMITS.headersMs],
-    [
-      'a body sent a byte at a time',
-      'POST /apps/applogin.php HTTP/1.1\r\nHost: localhost\r\n' +
-        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
-      LIMITS.requestMs,
-    ],
-  ])('%s: the connection is cut off within its limit', async (_case, start, limitMs) => {
-    const slow = connect('127.0.5.1');
-    await slow.ready;
-    slow.state.socket.write(start);
-    const drip = setInterval(() => slow.state.socket.write('a'), 100);
-    await slow.closed;
-    clearInterval(drip);
-    // Not before its time less the server's looks at its connections.
-    const { http } = timeoutOptions(LIMITS);
-    expect(slow.state.closedAfterMs).toBeGreaterThanOrEqual(
-      limitMs - 2 * http.connectionsCheckingInterval - 50,
-    );
+    ['headers that never end', slowHeaders],
+    ['a body sent a byte at a time', slowBody],
+  ])('%s: the connection is cut off by its time limit', async (_case, start) => {
+    expect(await dripped('127.0.5.1', start)).toMatch(/^HTTP\/1\.1 408/);
   });
 
   it.each([
@@ -202,21 +209,32 @@ describe('connection caps', () => {
     for (const c of held) c.state.socket.destroy();
   });
 
-  it('an address opening connections faster than its rate is reset a second later, and served again after a pause', async () => {
+  it('an address opening connections faster than its rate is held unread a second, then reset, and served again as its allowance grows', async () => {
     const answers = [];
-    const resetAfterMs = [];
-    for (let i = 0; i < PER_ADDRESS + 10; i++) {
-      const started = performance.now();
-      answers.push(await served('127.0.6.3'));
-      if (answers.at(-1) === '') resetAfterMs.push(performance.now() - started);
-    }
+    for (let i = 0; i < PER_ADDRESS; i++) answers.push(await served('127.0.6.3'));
     // The first burst is free; past it the allowance grows by one per 100 ms only.
-    expect(answers.slice(0, PER_ADDRESS)).toEqual(Array(PER_ADDRESS).fill('HTTP/1.1 200 OK'));
-    expect(answers.slice(PER_ADDRESS)).toContain('');
-    // Held before the reset, so that a loop of reconnections comes back at that pace.
-    expect(Math.min(...resetAfterMs)).toBeGreaterThanOrEqual(950);
-    await new Promise((resolve) => setTimeout(resolve, 1000 / PER_SECOND + 50));
+    expect(answers).toEqual(Array(PER_ADDRESS).fill('HTTP/1.1 200 OK'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const over = connect('127.0.6.3');
+      await over.ready;
+      over.state.socket.write(
+        'GET /settings.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+      );
+      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+      // Held before the reset, so that a loop of reconnections comes back at that pace.
+      vi.advanceTimersByTime(HELD_BEFORE_RESET_MS - 1);
+      expect(await served('127.0.6.4')).toBe('HTTP/1.1 200 OK');
+      expect(over.state).toMatchObject({ text: '', closed: false });
+      vi.advanceTimersByTime(1);
+      await over.closed;
+      expect(over.state.text).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+    rateClock += 1000 / PER_SECOND;
     expect(await served('127.0.6.3')).toBe('HTTP/1.1 200 OK');
+    expect(await served('127.0.6.3')).toBe('');
   });
 
   it('near the overall cap every new connection gets a quick 503, and is served again once others close', async () => {

@@ -80,7 +80,7 @@ const BUSY =
 /** New connections per second one address may open once its first burst is spent. */
 export const NEW_CONNECTIONS_PER_SECOND = 200;
 /** How long a connection past its address's rate is held before it is reset. */
-const HELD_BEFORE_RESET_MS = 1000;
+export const HELD_BEFORE_RESET_MS = 1000;
 /** Addresses whose rate of new connections is remembered; the stalest are forgotten first. */
 const ADDRESSES_KEPT = 10_000;
 
@@ -104,6 +104,7 @@ export function capConnections(
     perAddress = CONNECTIONS_PER_ADDRESS,
     overall = connectionBudget().connections,
     perSecond = NEW_CONNECTIONS_PER_SECOND,
+    now = () => performance.now(),
   } = {},
   isFront: (peer: string) => boolean = () => false,
 ) {
@@ -134,7 +135,7 @@ export function capConnections(
   server.on('connection', (socket: Socket) => {
     const peer = socket.remoteAddress ?? '';
     const front = isFront(peer);
-    const use = useOf(front ? peer : addressKey(peer), performance.now());
+    const use = useOf(front ? peer : addressKey(peer), now());
     // A flood from one address is reset at once, the cheapest answer there is.
     if (!front && use.open >= perAddress) return void socket.destroy();
     if (!front && use.allowance < 1) {
