@@ -14,6 +14,11 @@ const LOGINS = 40;
 const AT_ONCE = 4;
 const GUESSES = 4000;
 const GUESSERS_IN_FLIGHT = 32;
+const SLOWED_ROUNDS = 5;
+/** The hold of an address's first failure past its hundred free ones. */
+const FIRST_HOLD_MS = 1000;
+/** What a viewer would not notice. */
+const SIGN_IN_BUDGET_MS = 500;
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const post = (url: string, fields: Record<string, string>) =>
@@ -42,6 +47,36 @@ async function signInTimes(url: string, accounts: { username: string; password: 
     );
   }
   return times;
+}
+
+/**
+ * From an address of its own that has signed in to `account` and then failed on a hundred and one
+ * other accounts: ms of that account's sign-in, and of a guess sent with it.
+ */
+async function slowedAddress(
+  url: string,
+  account: { username: string; password: string },
+  n: number,
+) {
+  const from = `127.0.31.${n + 1}`;
+  const signIn = (username: string, password: string) =>
+    postForm(
+      url,
+      { action: 'checkIfUser', username, password, platform: 'android', regID: '' },
+      from,
+    );
+  if ((await signIn(account.username, account.password)).status !== 1) throw new Error('not in');
+  for (let i = 0; i <= 100; i++) await signIn(`nobody${i}.${n}@korvalo.example`, 'x');
+  const timed = async (username: string, password: string, status: number) => {
+    const started = performance.now();
+    if ((await signIn(username, password)).status !== status) throw new Error('unlike its reply');
+    return performance.now() - started;
+  };
+  const [own, guess] = await Promise.all([
+    timed(account.username, account.password, 1),
+    timed(`nobody.${n}@korvalo.example`, 'x', 0),
+  ]);
+  return { own, guess };
 }
 
 /** Viewers signing in while another address floods the demo account with wrong passwords. */
@@ -79,7 +114,26 @@ export default async function guessing(): Promise<BenchResult[]> {
     } satisfies LoadJob);
     const underFlood = median(await signInTimes(url, accounts.slice(LOGINS)));
     const flooded = await flood;
+    const slowed = [];
+    for (let n = 0; n < SLOWED_ROUNDS; n++) slowed.push(await slowedAddress(url, accounts[0], n));
+    const slowedNote = `from an address that signed in to the account and then failed on 101 others; ${SLOWED_ROUNDS} runs, each from an address of its own`;
     return [
+      figure({
+        name: 'slowed address: a guess from it answered after',
+        unit: 'ms',
+        samples: slowed.map(({ guess }) => guess),
+        limit: FIRST_HOLD_MS,
+        goal: { atLeast: 0.9 },
+        note: `limit: the hold after the first failure past the hundred free; ${slowedNote}`,
+      }),
+      figure({
+        name: 'slowed address: a right password from it, on an account it signed in to, answered after',
+        unit: 'ms',
+        samples: slowed.map(({ own }) => own),
+        limit: SIGN_IN_BUDGET_MS,
+        goal: { atMost: 1 },
+        note: `limit: what a viewer would not notice; sent with the guess; ${slowedNote}`,
+      }),
       figure({
         name: 'guessing: median sign-in time of others during a flood of wrong passwords',
         unit: 'ms',

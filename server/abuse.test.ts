@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   CENSUS_FLOOR_SHARE,
   CENSUS_RESERVE,
@@ -252,21 +252,45 @@ describe('sign-ins behind one address and respelled usernames', () => {
       status: 1,
     });
     for (let i = 0; i <= 100; i++) await signIn('127.0.11.1', `nobody${i}@korvalo.example`, 'x');
-    const timed = async (username: string, password: string) => {
-      const started = performance.now();
-      const reply = await signIn('127.0.11.1', username, password);
-      return { reply, ms: performance.now() - started };
-    };
-    const [signedIn, first, guess] = await Promise.all([
-      timed(viewer.username, viewer.password),
-      timed(newcomer.username, newcomer.password),
-      timed(`nobody@korvalo.example`, 'x'),
-    ]);
-    expect(signedIn.reply).toMatchObject({ status: 1 });
-    expect(signedIn.ms).toBeLessThan(500);
-    expect(first.reply).toMatchObject({ status: 1 });
-    expect(guess.reply).toEqual({ status: 0, message: 'Incorrect username or password.' });
-    expect(guess.ms).toBeGreaterThan(900);
+    // The holds pass on the test's clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answered: string[] = [];
+      const tried = (name: string, username: string, password: string) =>
+        signIn('127.0.11.1', username, password).finally(() => answered.push(name));
+      /** Moves the test's clock on until `count` have been answered. */
+      const answeredAll = async (count: number) => {
+        while (answered.length < count) {
+          vi.advanceTimersByTime(1000);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      };
+      // A few more, each held and doubling the wait, so that it outlasts the slowest of machines.
+      for (let i = 0; i < 4; i++) {
+        const more = tried('more', `more${i}@korvalo.example`, 'x');
+        await answeredAll(i + 1);
+        expect(await more).toMatchObject({ status: 0 });
+      }
+      answered.length = 0;
+      const replies = Promise.all([
+        tried('signed in before', viewer.username, viewer.password),
+        tried('first time', newcomer.username, newcomer.password),
+        tried('guess', 'nobody@korvalo.example', 'x'),
+      ]);
+      // Both held, and the account it signed in to before answered meanwhile.
+      while ((vi.getTimerCount() < 2 || answered.length === 0) && answered.length < 3) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(answered).toEqual(['signed in before']);
+      expect(vi.getTimerCount()).toBe(2);
+      await answeredAll(3);
+      const [signedIn, first, guess] = await replies;
+      expect(signedIn).toMatchObject({ status: 1 });
+      expect(first).toMatchObject({ status: 1 });
+      expect(guess).toEqual({ status: 0, message: 'Incorrect username or password.' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
