@@ -187,12 +187,12 @@ describe('time limits', () => {
 });
 
 describe('connection caps', () => {
+  const settingsRequest =
+    'GET /settings.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n';
   const served = async (from: string) => {
     const c = connect(from);
     await c.ready;
-    c.state.socket.write(
-      'GET /settings.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
-    );
+    c.state.socket.write(settingsRequest);
     await c.closed;
     return c.state.text.split('\r\n')[0];
   };
@@ -218,10 +218,11 @@ describe('connection caps', () => {
     try {
       const over = connect('127.0.6.3');
       await over.ready;
-      over.state.socket.write(
-        'GET /settings.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
-      );
-      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+      over.state.socket.write(settingsRequest);
+      while (vi.getTimerCount() === 0 && !over.state.closed) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(vi.getTimerCount()).toBe(1);
       // Held before the reset, so that a loop of reconnections comes back at that pace.
       vi.advanceTimersByTime(HELD_BEFORE_RESET_MS - 1);
       expect(await served('127.0.6.4')).toBe('HTTP/1.1 200 OK');
