@@ -204,3 +204,70 @@ test.describe('index.html before the app has taken it over', () => {
     expect(actions.filter((action) => action === 'checkIfUser')).toHaveLength(1);
   });
 });
+
+test.describe('a tap in the first paint does its step once', () => {
+  /** Each login request's fields, in the order they were sent. */
+  function watchLogins(page: Page): string[][][] {
+    const logins: string[][][] = [];
+    page.on('request', (request) => {
+      const fields = [...new URLSearchParams(request.postData() ?? '')];
+      if (fields[0]?.[1] === 'checkIfUser') logins.push(fields);
+    });
+    return logins;
+  }
+
+  /** Opens the page as it first paints; with `late`, the app's script comes only after `act`. */
+  async function firstPaint(page: Page, late: boolean, act: () => Promise<void>) {
+    if (late) {
+      const release = await holdEntryScript(page);
+      await act();
+      release();
+      return;
+    }
+    await page.goto('/', { waitUntil: 'commit' });
+    await act();
+  }
+
+  for (const late of [false, true]) {
+    const when = late ? 'the app’s script late' : 'the app’s script on time';
+
+    test(`Login, both fields typed, ${when}: one request with the fields as typed`, async ({
+      page,
+    }) => {
+      const logins = watchLogins(page);
+      await firstPaint(page, late, async () => {
+        await login(page).getByLabel('Username (Email):').fill(DEMO.username);
+        await login(page).getByLabel('Password:').fill(DEMO.password);
+        await loginButton(page).tap();
+      });
+      await expect(screen(page, 'home')).toBeVisible();
+      expect(logins).toEqual([
+        [
+          ['action', 'checkIfUser'],
+          ['username', DEMO.username],
+          ['password', DEMO.password],
+          ['platform', 'android'],
+          ['regID', expect.any(String)],
+        ],
+      ]);
+    });
+
+    for (const [name, done] of [
+      ['Forgot Password', 'forgot_password'],
+      ['Online Store', 'onlinestore_only'],
+      ['Subscribe NOW', 'register'],
+    ] as const) {
+      test(`${name}, ${when}: one step to ${done}, one Back to the login screen`, async ({
+        page,
+      }) => {
+        const logins = watchLogins(page);
+        await firstPaint(page, late, () => pageControl(page, name).tap());
+        await expect(screen(page, done)).toBeVisible();
+        await page.goBack();
+        await expect(login(page)).toBeVisible();
+        await expect(screen(page, done)).toHaveCount(0);
+        expect(logins).toEqual([]);
+      });
+    }
+  }
+});
