@@ -26,7 +26,10 @@ const lazyDialogs: DialogService = {
 
 const loadCamera = () => import('./camera');
 
-/** Only the census screens take pictures: their code comes with them, fetched at an idle moment. */
+/**
+ * Only the census screens take pictures: the camera's code is left out of the entry script, and
+ * fetched at an idle moment.
+ */
 const lazyCamera: CameraService = {
   getPicture: (request) => loadCamera().then(({ webCamera }) => webCamera.getPicture(request)),
 };
