@@ -220,7 +220,8 @@ async function coldLoad(browser: Browser, url: string, tap?: Tap): Promise<Load>
       (window as { tappedAt?: number }).tappedAt,
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
     ]);
-    if (!(tappedAt !== undefined && painted !== undefined && tappedAt >= painted))
+    // The paint's time comes rounded to the millisecond, the input's not.
+    if (!(tappedAt !== undefined && painted !== undefined && tappedAt > painted - 1))
       throw new Error(`${url}: tapped at ${tappedAt} ms, before its first paint at ${painted} ms`);
     return { ...times, acted: at };
   } finally {
