@@ -236,9 +236,33 @@ test.describe('a tap in the first paint does its step once', () => {
     }) => {
       const logins = watchLogins(page);
       await firstPaint(page, late, async () => {
-        await login(page).getByLabel('Username (Email):').fill(DEMO.username);
-        await login(page).getByLabel('Password:').fill(DEMO.password);
-        await loginButton(page).tap();
+        if (late) {
+          await login(page).getByLabel('Username (Email):').fill(DEMO.username);
+          await login(page).getByLabel('Password:').fill(DEMO.password);
+          await loginButton(page).tap();
+          return;
+        }
+        // Typed and tapped in one task: with the app on time, an automatic login of the typed
+        // fields could otherwise show home before the tap.
+        await expect(loginButton(page)).toBeVisible();
+        await page.evaluate(
+          ([username, password]) => {
+            for (const [label, text] of [
+              ['Username (Email):', username],
+              ['Password:', password],
+            ]) {
+              const field = [...document.querySelectorAll('label')].find(
+                (l) => l.textContent === label,
+              )?.control as HTMLInputElement;
+              field.value = text;
+              field.dispatchEvent(new Event('input', { bubbles: true }));
+            }
+            [...document.querySelectorAll('button')]
+              .find((b) => b.textContent === 'Login')
+              ?.click();
+          },
+          [DEMO.username, DEMO.password],
+        );
       });
       await expect(screen(page, 'home')).toBeVisible();
       expect(logins).toEqual([
