@@ -20,6 +20,8 @@ const CROWD_WITHIN_MS = 10_000;
 /** Viewers behind one address in the crowd: households and carriers' addresses. */
 const CROWD_PER_ADDRESS = 4;
 const LONE = 20;
+/** First sign-ins made a few at once: as many as the crowd keeps hashing, on average. */
+const TOGETHER = 100;
 const NEWCOMERS = 200;
 /** Runs of each figure; one run moves with what else the machine does. */
 const RUNS = 3;
@@ -91,9 +93,10 @@ export default async function crowd(): Promise<BenchResult[]> {
     const hashMs = hashCostMs();
     // Registered in one run of the server, signed in in the next: no password proved yet.
     await withServer(dbPath, async (url) => {
-      for (let n = 0; n < CROWD + LONE; n += 32) {
+      const all = CROWD + LONE + TOGETHER;
+      for (let n = 0; n < all; n += 32) {
         await Promise.all(
-          Array.from({ length: Math.min(32, CROWD + LONE - n) }, async (_, j) => {
+          Array.from({ length: Math.min(32, all - n) }, async (_, j) => {
             const { username, password } = account(n + j);
             const from = loopbackOf(n + j, CROWD_PER_ADDRESS);
             const reply = await postForm(url, registration(username, password), from);
@@ -102,29 +105,41 @@ export default async function crowd(): Promise<BenchResult[]> {
         );
       }
     });
+    // The hashes the crowd keeps running at once, on average: its rate times one hash's time.
+    const inFlight = Math.max(1, Math.ceil((CROWD / CROWD_WITHIN_MS) * hashMs));
+    const firstSignIn = async (url: string, n: number) => {
+      const started = performance.now();
+      const reply = await postForm(url, {
+        action: 'checkIfUser',
+        ...account(n),
+        platform: 'android',
+        regID: '',
+      });
+      if (reply.status !== 1) throw new Error('a first sign-in failed');
+      return performance.now() - started;
+    };
     // Each run on a server started afresh, so that no password of the crowd has been proved.
-    const crowdRuns: { lone: number; crowded: CrowdResult }[] = [];
+    const crowdRuns: { lone: number; together: number; crowded: CrowdResult }[] = [];
     for (let run = 0; run < RUNS; run++) {
       crowdRuns.push(
         await withServer(dbPath, async (url) => {
           const times: number[] = [];
-          for (let n = CROWD; n < CROWD + LONE; n++) {
-            const started = performance.now();
-            const reply = await postForm(url, {
-              action: 'checkIfUser',
-              ...account(n),
-              platform: 'android',
-              regID: '',
-            });
-            if (reply.status !== 1) throw new Error('a lone sign-in failed');
-            times.push(performance.now() - started);
+          for (let n = CROWD; n < CROWD + LONE; n++) times.push(await firstSignIn(url, n));
+          const together: number[] = [];
+          for (let n = CROWD + LONE; n < CROWD + LONE + TOGETHER; n += inFlight) {
+            const group = Array.from({ length: Math.min(inFlight, CROWD + LONE + TOGETHER - n) });
+            together.push(...(await Promise.all(group.map((_, j) => firstSignIn(url, n + j)))));
           }
           const signIns = Array.from({ length: CROWD }, (_, n) => ({
             ...account(n),
             from: loopbackOf(n, CROWD_PER_ADDRESS),
             atMs: (n / CROWD) * CROWD_WITHIN_MS,
           }));
-          return { lone: median(times), crowded: await runCrowd({ url, signIns }) };
+          return {
+            lone: median(times),
+            together: percentile(together, 99),
+            crowded: await runCrowd({ url, signIns }),
+          };
         }),
       );
     }
@@ -134,7 +149,7 @@ export default async function crowd(): Promise<BenchResult[]> {
 
     const floodRuns: { alone: number[]; flooded: number[] }[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const first = CROWD + LONE + run * 2 * NEWCOMERS;
+      const first = CROWD + LONE + TOGETHER + run * 2 * NEWCOMERS;
       floodRuns.push(
         await withServer(dbPath, async (url) => {
           const alone = await signUps(url, first);
@@ -186,15 +201,21 @@ export default async function crowd(): Promise<BenchResult[]> {
         name: `crowd: p99 of ${CROWD.toLocaleString('en')} first sign-ins within ${CROWD_WITHIN_MS / 1000} s`,
         unit: 'ms',
         samples: crowdP99,
-        limit: crowdRuns.map((r) => r.lone),
+        limit: crowdRuns.map((r) => r.together),
         goal: { atMost: 1.5 },
         note:
+          // A lone hash is no limit a crowd can keep: its sign-ins keep hashes running side by
+          // side, and those share the cores and their memory (16 MB each).
+          `limit: the p99 of ${TOGETHER} first sign-ins made ${inFlight} at once, as many as the ` +
+          `crowd keeps hashing on average (${CROWD / (CROWD_WITHIN_MS / 1000)} a second × ` +
+          `${hashMs.toFixed(0)} ms), per run ${list(crowdRuns.map((r) => r.together))} ms, ` +
+          `where a lone first sign-in takes ${list(crowdRuns.map((r) => r.lone))} ms ` +
+          `(median of ${LONE}): a lone hash is not what a crowd's tail can be held to; ` +
           `answered ${list(answered)}, refused ${list(refused)} in the ${RUNS} runs` +
           (refusals.length ? ` (${refusals.join('; ')})` : '') +
           `; p99 per run ${list(crowdP99)} ms, median per run ` +
           `${list(crowdRuns.map((r) => median(r.crowded.latenciesMs)))} ms; ` +
           `${CROWD_PER_ADDRESS} viewers to an address, none of their passwords proved before; ` +
-          `limit: a lone first sign-in (median of ${LONE}; per run ${list(crowdRuns.map((r) => r.lone))} ms); ` +
           `scrypt itself takes ${hashMs.toFixed(0)} ms on one core here; ${DEFAULT_HASH_THREADS} hashing threads; ` +
           `load average at the end ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`,
       }),

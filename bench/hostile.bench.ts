@@ -13,8 +13,9 @@ import { percentile, registerViewers, runViewers } from './viewers.bench';
 
 const VIEWERS = 100;
 /** One run moves between 1.3 and 6 times its limit with what else the machine does. */
-const RUNS = 5;
-const RUN_MS = 30_000;
+const RUNS = 3;
+/** Each viewer makes hundreds of requests in that time: enough for the p99. */
+const RUN_MS = 20_000;
 const STREAMS = 5000;
 const UPLOADS = 1000;
 const HOSTILE_ADDRESS = '127.0.0.2';

@@ -31,7 +31,23 @@ export interface Figure {
 
 const goalText = (goal: Goal) => ('atMost' in goal ? `≤ ${goal.atMost}` : `≥ ${goal.atLeast}`);
 
-/** A result from the runs' figures: median, ratio to the limit, spread and whether it meets its goal. */
+const shown = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
+
+/** How many runs a figure took, and how far apart they fell. */
+export function runsText(samples: number[], unit: string): string {
+  if (samples.length === 1) return `1 run (${shown(samples[0])} ${unit})`;
+  const [low, high] = [Math.min(...samples), Math.max(...samples)];
+  const iqr = quantile(samples, 0.75) - quantile(samples, 0.25);
+  return (
+    `${samples.length} runs, ${shown(low)} to ${shown(high)} ${unit} ` +
+    `(interquartile range ${shown(iqr)} ${unit})`
+  );
+}
+
+/**
+ * A result from the runs' figures: median, ratio to the limit, spread and whether it meets its
+ * goal; its note starts with how many runs it took and their spread.
+ */
 export function figure({ name, unit, samples, limit, goal, note }: Figure): BenchResult {
   const measured = median(samples);
   const held = typeof limit === 'number' ? limit : median(limit);
@@ -46,7 +62,13 @@ export function figure({ name, unit, samples, limit, goal, note }: Figure): Benc
     meetsGoal: 'atMost' in goal ? ratio <= goal.atMost : ratio >= goal.atLeast,
     runs: samples.length,
     spread: quantile(samples, 0.75) - quantile(samples, 0.25),
-    note,
+    note: [
+      runsText(samples, unit),
+      typeof limit === 'number' ? '' : `its limit ${runsText(limit, unit)}`,
+      note ?? '',
+    ]
+      .filter(Boolean)
+      .join('; '),
   };
 }
 

@@ -1,5 +1,6 @@
-// Builds the app, runs every bench/*.bench.ts (or those whose names hold an argument), writes
-// bench/results.json, prints the table and puts it into BENCHMARKS.md.
+// Builds the app, runs every bench/*.bench.ts but those run only on request (or those whose names
+// hold an argument), writes bench/results.json, prints the table and puts it into BENCHMARKS.md.
+// An entry run on request alone (`npm run bench -- memory`) puts its table into its own section.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -7,12 +8,27 @@ import { format as prettier, resolveConfig } from 'prettier';
 import { build } from 'vite';
 import type { Bench, BenchResult } from './types';
 
+/** The long tours: run only when named, each writing its own section. */
+const ON_REQUEST = ['memory', 'jit'];
+
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
+const entry = (file: string) => file.slice(0, -'.bench.ts'.length);
 const files = readdirSync(here)
   .filter((file) => file.endsWith('.bench.ts'))
-  .filter((file) => only.length === 0 || only.some((name) => file.includes(name)))
+  .filter((file) =>
+    only.length === 0
+      ? !ON_REQUEST.includes(entry(file))
+      : only.some((name) => file.includes(name)),
+  )
   .sort();
+/** The section of BENCHMARKS.md this run writes, if any; a default run also writes results.json. */
+const section =
+  only.length === 0
+    ? 'latest results'
+    : only.length === 1 && ON_REQUEST.includes(only[0])
+      ? `latest ${only[0]} results`
+      : null;
 
 const started = performance.now();
 await build({ logLevel: 'warn' });
@@ -52,14 +68,14 @@ console.log(
     `${minutes.toFixed(1)} min`,
 );
 
-if (only.length === 0) {
+if (section) {
   // Written as the format check of the test command wants them.
   const formatted = async (file: string, text: string) =>
     writeFileSync(file, await prettier(text, { ...(await resolveConfig(file)), filepath: file }));
-  await formatted(join(here, 'results.json'), JSON.stringify(results));
+  if (only.length === 0) await formatted(join(here, 'results.json'), JSON.stringify(results));
   const page = join(here, '..', 'BENCHMARKS.md');
-  const start = '<!-- latest results -->';
-  const end = '<!-- end of latest results -->';
+  const start = `<!-- ${section} -->`;
+  const end = `<!-- end of ${section} -->`;
   const text = existsSync(page) ? readFileSync(page, 'utf8') : `${start}\n${end}\n`;
   const cell = (text: string) => text.replace(/\|/g, '\\|');
   const table = [

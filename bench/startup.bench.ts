@@ -1,6 +1,6 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import type { Browser } from '@playwright/test';
 import { build } from 'vite';
@@ -9,6 +9,7 @@ import { benchServer, figure, launchChromium, median, PHONE } from './measure';
 import { regionOf, whenOnScreen, type Region } from './onScreen';
 import type { BenchResult } from './types';
 
+/** Loads of each page, in turn; the taps are made this many times on each control. */
 const RUNS_PER_PASS = 7;
 const PASSES = 5;
 const STUCK_MS = 20_000;
@@ -219,7 +220,8 @@ async function coldLoad(browser: Browser, url: string, tap?: Tap): Promise<Load>
       (window as { tappedAt?: number }).tappedAt,
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
     ]);
-    if (!(tappedAt !== undefined && painted !== undefined && tappedAt >= painted))
+    // The paint's time comes rounded to the millisecond, the input's not.
+    if (!(tappedAt !== undefined && painted !== undefined && tappedAt > painted - 1))
       throw new Error(`${url}: tapped at ${tappedAt} ms, before its first paint at ${painted} ms`);
     return { ...times, acted: at };
   } finally {
@@ -228,7 +230,7 @@ async function coldLoad(browser: Browser, url: string, tap?: Tap): Promise<Load>
   }
 }
 
-/** The minimal Preact page, built as the app is, into `dir`/hello. */
+/** The minimal Preact pages (one line; the login form), built as the app is, into `dir`/hello. */
 async function buildHello(dir: string) {
   await build({
     configFile: false,
@@ -236,7 +238,17 @@ async function buildHello(dir: string) {
     base: '/hello/',
     logLevel: 'warn',
     plugins: [preact()],
-    build: { outDir: join(dir, 'hello'), emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir: join(dir, 'hello'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        input: {
+          index: resolve('bench/hello/index.html'),
+          login: resolve('bench/hello/login.html'),
+        },
+      },
+    },
   });
 }
 
@@ -255,12 +267,14 @@ export default async function startup(): Promise<BenchResult[]> {
   const browser = await launchChromium();
   const plainUrl = `${base}/plain-login.html`;
   const helloUrl = `${base}/hello/`;
+  const preactUrl = `${base}/hello/login.html`;
   try {
     // Warm-up: the server's and the browser's first use of each page.
-    for (const url of [base, plainUrl, helloUrl]) await coldLoad(browser, url);
+    for (const url of [base, plainUrl, helloUrl, preactUrl]) await coldLoad(browser, url);
     const app: Load[] = [];
     const plain: Load[] = [];
     const hello: Load[] = [];
+    const preactForm: Load[] = [];
     for (let pass = 0; pass < PASSES; pass++) {
       for (let run = 0; run < RUNS_PER_PASS; run++) {
         // Interleaved, each side first in turn, so that a busy moment falls on all alike.
@@ -268,6 +282,7 @@ export default async function startup(): Promise<BenchResult[]> {
           () => coldLoad(browser, base).then((load) => app.push(load)),
           () => coldLoad(browser, plainUrl).then((load) => plain.push(load)),
           () => coldLoad(browser, helloUrl).then((load) => hello.push(load)),
+          () => coldLoad(browser, preactUrl).then((load) => preactForm.push(load)),
         ];
         for (let side = 0; side < sides.length; side++) {
           await sides[(run + side) % sides.length]();
@@ -281,28 +296,45 @@ export default async function startup(): Promise<BenchResult[]> {
     );
     const plainTapUrl = `${base}/plain-tap.html`;
     const { Login: plainLogin } = await controlsAsDrawn(browser, plainTapUrl, ['Login']);
+    const { Login: preactLogin } = await controlsAsDrawn(browser, preactUrl, ['Login']);
     const appTaps: Record<string, number[]> = {};
     const plainTaps: number[] = [];
+    const preactTaps: number[] = [];
     for (let pass = 0; pass < PASSES; pass++) {
       for (const [n, { control, acted }] of TAPS.entries()) {
-        const tapApp = async () => {
-          const load = await coldLoad(browser, base, {
-            region: appControls[control],
-            screen: acted,
-          });
-          (appTaps[control] ??= []).push(load.acted!);
-        };
-        const tapPlain = async () => {
-          const load = await coldLoad(browser, plainTapUrl, { region: plainLogin, screen: 'none' });
-          plainTaps.push(load.acted!);
-        };
-        if ((pass + n) % 2 === 0) await tapApp().then(tapPlain);
-        else await tapPlain().then(tapApp);
+        const sides = [
+          async () => {
+            const load = await coldLoad(browser, base, {
+              region: appControls[control],
+              screen: acted,
+            });
+            (appTaps[control] ??= []).push(load.acted!);
+          },
+          async () => {
+            const load = await coldLoad(browser, plainTapUrl, {
+              region: plainLogin,
+              screen: 'none',
+            });
+            plainTaps.push(load.acted!);
+          },
+          async () => {
+            const load = await coldLoad(browser, preactUrl, {
+              region: preactLogin,
+              screen: 'none',
+            });
+            preactTaps.push(load.acted!);
+          },
+        ];
+        for (let side = 0; side < sides.length; side++) {
+          await sides[(pass + n + side) % sides.length]();
+        }
       }
     }
-    const note =
-      `limit: a plain HTML page with the same two fields and button, loaded in turn; ` +
-      `${PASSES} passes of ${RUNS_PER_PASS}`;
+    const rounds = `${PASSES} passes of ${RUNS_PER_PASS}, each of the four pages loaded in every round`;
+    const note = `limit: a plain HTML page with the same two fields and button, loaded in turn; ${rounds}`;
+    const preactNote =
+      `limit: the same login form drawn by Preact in the browser, built by Vite, loaded in turn; ` +
+      rounds;
     const tapTimes = TAPS.map(
       ({ control }) => `${control} ${median(appTaps[control]).toFixed(0)} ms`,
     ).join(', ');
@@ -316,12 +348,28 @@ export default async function startup(): Promise<BenchResult[]> {
         note,
       }),
       figure({
+        name: `first paint of the login form, against the form drawn by Preact`,
+        unit: 'ms',
+        samples: app.map((load) => load.firstPaint),
+        limit: preactForm.map((load) => load.firstPaint),
+        goal: { atMost: 1 },
+        note: preactNote,
+      }),
+      figure({
         name: `cold start to Login usable, CPU ÷${CPU_SLOWDOWN}, cache off`,
         unit: 'ms',
         samples: app.map((load) => load.usable),
         limit: plain.map((load) => load.usable),
-        goal: { atMost: 1.5 },
+        goal: { atMost: 1.2 },
         note,
+      }),
+      figure({
+        name: `cold start to Login usable, against the form drawn by Preact`,
+        unit: 'ms',
+        samples: app.map((load) => load.usable),
+        limit: preactForm.map((load) => load.usable),
+        goal: { atMost: 1 },
+        note: preactNote,
       }),
       figure({
         name: `cold start to Login usable, against a Preact page showing one line`,
@@ -331,8 +379,8 @@ export default async function startup(): Promise<BenchResult[]> {
         goal: { atMost: 1 },
         note:
           `limit: a minimal Preact page built by Vite that renders one line, loaded in turn ` +
-          `with the app and the plain page, the same conditions; its line shown, the frame ` +
-          `drawn and the next task run; ${PASSES} passes of ${RUNS_PER_PASS}; its first paint ` +
+          `with the other pages, the same conditions; its line shown, the frame ` +
+          `drawn and the next task run; ${rounds}; its first paint ` +
           `${median(hello.map((load) => load.firstPaint)).toFixed(0)} ms`,
       }),
       figure({
@@ -340,12 +388,22 @@ export default async function startup(): Promise<BenchResult[]> {
         unit: 'ms',
         samples: Object.values(appTaps).flat(),
         limit: plainTaps,
-        goal: { atMost: 1.6 },
+        goal: { atMost: 1.3 },
         note:
           `navigation start to the tap acted on (the login request out, or the screen it opens ` +
           `built), tapped by touch as soon as the browser shows it; limit: the plain page whose ` +
           `button sends the same request, tapped the same way, in turn; ${PASSES} taps on each ` +
           `control; medians: ${tapTimes}`,
+      }),
+      figure({
+        name: `a tap at the first paint acted on, against the form drawn by Preact`,
+        unit: 'ms',
+        samples: Object.values(appTaps).flat(),
+        limit: preactTaps,
+        goal: { atMost: 1 },
+        note:
+          `limit: the Preact page's Login, which sends the same request, tapped the same way, ` +
+          `in turn with the app's controls and the plain page; ${PASSES} taps on each control`,
       }),
     ];
   } finally {

@@ -4,9 +4,10 @@ import { CPU_SLOWDOWN, phoneConditions } from './conditions';
 import { benchServer, figure, launchChromium, median, PHONE, screen, signIn } from './measure';
 import type { BenchResult } from './types';
 
-const OPEN_RUNS = 7;
-const WARM_UP = 3;
-const SCROLL_RUNS = 3;
+/** Few runs: the opening spread by about 2 % and the frame rates by under 1 fps in earlier runs. */
+const OPEN_RUNS = 5;
+const WARM_UP = 2;
+const SCROLL_RUNS = 2;
 const THUMBNAILS = 300;
 const FPS_GOAL = 55;
 

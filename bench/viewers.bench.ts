@@ -13,7 +13,8 @@ import type { ViewerJob, ViewerResult } from './viewer-load';
 
 const VIEWERS = 200;
 const LOAD_PROCESSES = 4;
-const RUN_MS = 60_000;
+/** Ten profile changes, and thousands of requests for the p99. */
+const RUN_MS = 30_000;
 const PROFILE_CHANGE_EVERY_MS = 3_000;
 const STORE_ITEM_IDS = SONGS.flatMap((song) => [song.audio.id, song.video.id]);
 
@@ -174,7 +175,7 @@ async function phase(withChanges: boolean): Promise<Phase> {
   }
 }
 
-/** 200 viewers for a minute, first as they are, then with one account changing its profile. */
+/** 200 viewers for 30 s, first as they are, then with one account changing its profile. */
 export default async function viewers(): Promise<BenchResult[]> {
   const quiet = await phase(false);
   const changing = await phase(true);

@@ -204,3 +204,94 @@ test.describe('index.html before the app has taken it over', () => {
     expect(actions.filter((action) => action === 'checkIfUser')).toHaveLength(1);
   });
 });
+
+test.describe('a tap in the first paint does its step once', () => {
+  /** Each login request's fields, in the order they were sent. */
+  function watchLogins(page: Page): string[][][] {
+    const logins: string[][][] = [];
+    page.on('request', (request) => {
+      const fields = [...new URLSearchParams(request.postData() ?? '')];
+      if (fields[0]?.[1] === 'checkIfUser') logins.push(fields);
+    });
+    return logins;
+  }
+
+  /** Opens the page as it first paints; with `late`, the app's script comes only after `act`. */
+  async function firstPaint(page: Page, late: boolean, act: () => Promise<void>) {
+    if (late) {
+      const release = await holdEntryScript(page);
+      await act();
+      release();
+      return;
+    }
+    await page.goto('/', { waitUntil: 'commit' });
+    await act();
+  }
+
+  for (const late of [false, true]) {
+    const when = late ? 'the app’s script late' : 'the app’s script on time';
+
+    test(`Login, both fields typed, ${when}: one request with the fields as typed`, async ({
+      page,
+    }) => {
+      const logins = watchLogins(page);
+      await firstPaint(page, late, async () => {
+        if (late) {
+          await login(page).getByLabel('Username (Email):').fill(DEMO.username);
+          await login(page).getByLabel('Password:').fill(DEMO.password);
+          await loginButton(page).tap();
+          return;
+        }
+        // Typed and tapped in one task: with the app on time, an automatic login of the typed
+        // fields could otherwise show home before the tap.
+        await expect(loginButton(page)).toBeVisible();
+        await page.evaluate(
+          ([username, password]) => {
+            for (const [label, text] of [
+              ['Username (Email):', username],
+              ['Password:', password],
+            ]) {
+              const field = [...document.querySelectorAll('label')].find(
+                (l) => l.textContent === label,
+              )?.control as HTMLInputElement;
+              field.value = text;
+              field.dispatchEvent(new Event('input', { bubbles: true }));
+            }
+            [...document.querySelectorAll('button')]
+              .find((b) => b.textContent === 'Login')
+              ?.click();
+          },
+          [DEMO.username, DEMO.password],
+        );
+      });
+      await expect(screen(page, 'home')).toBeVisible();
+      expect(logins).toEqual([
+        [
+          ['action', 'checkIfUser'],
+          ['username', DEMO.username],
+          ['password', DEMO.password],
+          ['platform', 'android'],
+          ['regID', expect.any(String)],
+        ],
+      ]);
+    });
+
+    for (const [name, done] of [
+      ['Forgot Password', 'forgot_password'],
+      ['Online Store', 'onlinestore_only'],
+      ['Subscribe NOW', 'register'],
+    ] as const) {
+      test(`${name}, ${when}: one step to ${done}, one Back to the login screen`, async ({
+        page,
+      }) => {
+        const logins = watchLogins(page);
+        await firstPaint(page, late, () => pageControl(page, name).tap());
+        await expect(screen(page, done)).toBeVisible();
+        await page.goBack();
+        await expect(login(page)).toBeVisible();
+        await expect(screen(page, done)).toHaveCount(0);
+        expect(logins).toEqual([]);
+      });
+    }
+  }
+});

@@ -31,12 +31,16 @@ async function main() {
   // login and any tap held since the first paint, waits for it.
   const opening = device.credentials.open();
   const app = createApp({ ...device, settings: loaded.settings, onExit: () => render(null, root) });
-  // index.html holds the login screen as the shell first renders it: the app takes it over.
+  // index.html holds the login screen as the shell first renders it: the app takes it over. The
+  // screen's requests and the ready report come in a task of their own after that, so that a tap
+  // or a frame can come in between.
+  app.run.takingOver();
   const shell = <Shell app={app} screens={SCREEN_COMPONENTS} />;
   if (root.firstElementChild) hydrate(shell, root);
   else render(shell, root);
   keepFieldInSight();
-  await opening;
+  await Promise.all([opening, new Promise((resolve) => setTimeout(resolve, 0))]);
+  app.run.tookOver();
   startRun(app, START_HOOKS);
   // The on-demand screens' code, so that none waits for it later.
   whenIdle(() => void preloadScreens().catch(() => undefined));

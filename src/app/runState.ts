@@ -7,6 +7,7 @@ export class RunState {
   /** Set when the viewer has left the app: nothing more is shown. */
   ended = false;
   private readyWaiters: Array<() => void> = [];
+  private takeoverSteps: Array<() => void> | null = null;
   private slots = new Map<string, unknown>();
 
   /** Runs `step` once the platform is ready: at once when it already is. */
@@ -21,6 +22,24 @@ export class RunState {
     this.platformReady = true;
     startActions();
     for (const step of this.readyWaiters.splice(0)) step();
+  }
+
+  /** From now until `tookOver`, the page is being taken over: `afterTakeover` steps wait. */
+  takingOver(): void {
+    this.takeoverSteps ??= [];
+  }
+
+  /** Runs `step` once the page has been taken over: at once where no takeover is going on. */
+  afterTakeover(step: () => void): void {
+    if (this.takeoverSteps) this.takeoverSteps.push(step);
+    else step();
+  }
+
+  /** The takeover is over: the steps that waited for it run, in the order they came. */
+  tookOver(): void {
+    const steps = this.takeoverSteps ?? [];
+    this.takeoverSteps = null;
+    for (const step of steps) step();
   }
 
   /** A value that one module keeps for the whole run, made on first use. */

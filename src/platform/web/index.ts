@@ -4,9 +4,8 @@ import { fetchTransport } from '../../api/protocol';
 import { credentialStore } from '../../storage/credentialStore';
 import { localStorageBackend, openLocalStore } from '../../storage/localStore';
 import { webCryptoSecret } from '../../storage/webSecret';
-import type { Device, DialogService, ReadyService } from '../types';
+import type { CameraService, Device, DialogService, ReadyService } from '../types';
 import { webAudio, webBackButton, webBrowser, webLifecycle, webPosition, webReady } from './basics';
-import { webCamera } from './camera';
 import { webPushService } from './pushChoice';
 import { serviceWorker } from './serviceWorker';
 import { webShare } from './share';
@@ -26,6 +25,16 @@ const lazyDialogs: DialogService = {
     loadDialogs().then(({ webDialogs }) => webDialogs.confirm(title, message, labels)),
 };
 
+const loadCamera = () => import('./camera');
+
+/**
+ * Only the census screens take pictures: the camera's code is left out of the entry script, and
+ * fetched at an idle moment.
+ */
+const lazyCamera: CameraService = {
+  getPicture: (request) => loadCamera().then(({ webCamera }) => webCamera.getPicture(request)),
+};
+
 /** Once the app is ready, at an idle moment: the worker that lets the web build start offline. */
 const readyThenWorker: ReadyService = {
   onReady(listener) {
@@ -39,6 +48,7 @@ const readyThenWorker: ReadyService = {
 export async function openWebDevice(settings: Settings): Promise<Device> {
   const store = await openLocalStore(localStorageBackend());
   whenIdle(() => void loadDialogs().catch(() => undefined));
+  whenIdle(() => void loadCamera().catch(() => undefined));
   return {
     store,
     // Opened by the start-up as the page is taken over.
@@ -53,7 +63,7 @@ export async function openWebDevice(settings: Settings): Promise<Device> {
       lifecycle: webLifecycle,
       video: webVideoPlayer,
       share: webShare,
-      camera: webCamera,
+      camera: lazyCamera,
       position: webPosition,
       push: webPushService(settings),
     },

@@ -6,8 +6,6 @@ import type { PushService } from '../types';
  * stream otherwise. Either comes with the registration, after the login screen is up.
  */
 export function webPushService(settings: Settings): PushService {
-  const standard =
-    !!settings.webPushPublicKey && 'PushManager' in window && 'serviceWorker' in navigator;
   const stopped = new AbortController();
   let stream: PushService | undefined;
   return {
@@ -15,6 +13,9 @@ export function webPushService(settings: Settings): PushService {
       const { webPush } = await import('./push');
       stream = webPush(settings.webPushUrl);
       if (stopped.signal.aborted) return;
+      // Asked once the stream's code is in, in a task after the start's.
+      const standard =
+        !!settings.webPushPublicKey && 'PushManager' in window && 'serviceWorker' in navigator;
       if (!standard) return stream.register(senderId, onEvent);
       const push = await import('./standardPush');
       return push.registerStandardPush(

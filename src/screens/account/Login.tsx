@@ -13,8 +13,9 @@ export function Login() {
   const { username, password } = loginForm(app);
   const [held, whenStarted] = useWhenStarted(app);
 
-  // As the screen is built, before the ready report; its reply waits for the credential store.
-  useLayoutEffect(() => void getBottomAdverts(app), [app]);
+  // As the screen is built (at the start, right after the takeover's task), before the ready
+  // report; its reply waits for the credential store.
+  useLayoutEffect(() => app.run.afterTakeover(() => void getBottomAdverts(app)), [app]);
 
   return (
     <ScreenFrame name="index" footer={<BannerStrip />}>
