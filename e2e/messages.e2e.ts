@@ -284,6 +284,7 @@ test.describe('deleting in the messages inbox', () => {
     await confirm.getByRole('button', { name: 'Delete all' }).tap();
     await expect(inbox.locator('.notice')).toHaveCount(0);
     await expect(deleteAll).toHaveCount(0);
+    await expect(inbox.getByRole('heading', { name: 'MESSAGES' })).toBeFocused();
     // What was never listed stays.
     expect((await storedInbox(page)).map((n) => n.title)).toEqual(['No body']);
   });

@@ -170,23 +170,27 @@ export function Messages() {
         deletions.removeAll(left);
         hide(left.map((notice) => notice.at));
         setDeleted(undefined);
+        // Its control goes with the list: the focus stays on the screen, at its heading.
+        document.querySelector<HTMLElement>('[data-screen="messages"] h1')?.focus();
       },
     );
 
   return (
-    <ScreenFrame name="messages">
+    <ScreenFrame
+      name="messages"
+      tools={
+        left.length > 0 ? (
+          <button type="button" class="delete-all" onClick={deleteAll}>
+            Delete all
+          </button>
+        ) : undefined
+      }
+    >
       {listed === undefined ? (
         <p class="no-notices">No Notifications available.</p>
       ) : (
         <>
-          {left.length > 0 && (
-            <div class="notice-actions">
-              <button type="button" class="delete-all" onClick={deleteAll}>
-                Delete all
-              </button>
-            </div>
-          )}
-          <ul class="notice-list">
+          <ul class={deleted ? 'notice-list under-band' : 'notice-list'}>
             <NoticesFrom listed={listed} from={0} gone={gone} onDelete={onDelete} />
           </ul>
           <DeletedBand deleted={deleted} onDone={() => setDeleted(undefined)} />
