@@ -9,17 +9,17 @@ const STREAM = '/dev/push/stream';
 
 /**
  * A front of the tests' own before the server: it passes every request on, strips the `id` from
- * each pushed message (as a channel server that sends none), and answers 502 for the push stream
- * while `failing`. It notes the `Last-Event-ID` of each stream it passed on.
+ * each pushed message (as a channel server that sends none), and answers the push stream with
+ * the status `failing` while it is set. It notes the `Last-Event-ID` of each stream it passed on.
  */
 async function startFront(upstream: string) {
   const open = new Set<{ destroy(): void }>();
-  const state = { failing: false, refused: 0, streams: [] as string[] };
+  const state = { failing: 0, refused: 0, streams: [] as string[] };
   const front = createHttpServer((request, response) => {
     const isStream = request.url?.startsWith(STREAM) ?? false;
     if (isStream && state.failing) {
       state.refused++;
-      response.writeHead(502, { 'content-type': 'text/html' }).end('<h1>502 Bad Gateway</h1>');
+      response.writeHead(state.failing, { 'content-type': 'text/html' }).end('<h1>Not now</h1>');
       return;
     }
     if (isStream) state.streams.push(String(request.headers['last-event-id'] ?? ''));
@@ -148,25 +148,30 @@ test('two windows share one stream: each push without an id is stored once, also
   expect(await storedTitles(second)).toEqual(['Kudu', 'Eland', 'Oryx', 'Zebra']);
 });
 
-test('after a front answered 502 for a while, the stream comes back with what was sent meanwhile', async ({
-  context,
-}) => {
-  const page = await openSignedIn(context, true);
-  await expect.poll(() => front.state.streams.length).toBe(1);
-  front.state.failing = true;
-  front.dropStreams();
-  await expect.poll(() => front.state.refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
-  expect(await sendPush('Meanwhile')).toBe(0);
-  front.state.failing = false;
+for (const [status, who] of [
+  [502, 'a front whose server restarts'],
+  [503, 'a server with too many apps'],
+] as const) {
+  test(`after ${status} answers of ${who}, the stream comes back with what was sent meanwhile`, async ({
+    context,
+  }) => {
+    const page = await openSignedIn(context, true);
+    await expect.poll(() => front.state.streams.length).toBe(1);
+    front.state.failing = status;
+    front.dropStreams();
+    await expect.poll(() => front.state.refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    expect(await sendPush('Meanwhile')).toBe(0);
+    front.state.failing = 0;
 
-  await expect.poll(() => front.state.streams.length, { timeout: 15_000 }).toBe(2);
-  await dismissOnce([page], 'Meanwhile');
-  await expect.poll(() => sendPush('After')).toBe(1);
-  await dismissOnce([page], 'After');
-  expect(await storedTitles(page)).toEqual(['Meanwhile', 'After']);
-  // The ends were silent: nothing but the pushes' own dialogs was shown.
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
-});
+    await expect.poll(() => front.state.streams.length, { timeout: 15_000 }).toBe(2);
+    await dismissOnce([page], 'Meanwhile');
+    await expect.poll(() => sendPush('After')).toBe(1);
+    await dismissOnce([page], 'After');
+    expect(await storedTitles(page)).toEqual(['Meanwhile', 'After']);
+    // The ends were silent: nothing but the pushes' own dialogs was shown.
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+}
 
 test('with the network gone and back, the stream comes back with what was sent meanwhile', async ({
   context,
