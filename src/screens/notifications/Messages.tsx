@@ -22,7 +22,7 @@ const ICONS: Record<string, [src: string, alt: string]> = {
 // The first screenful shows at once; the rest follows in later tasks, so a long inbox opens fast.
 const FIRST = 20;
 const CHUNK = 50;
-/** A second tap this soon, this near the first, is the same finger again, not a new choice. */
+/** A tap this soon after a Delete, this near it, is the same finger again, not a new choice. */
 const SAME_TAP_MS = 500;
 const SAME_TAP_PX = 24;
 
@@ -115,11 +115,11 @@ export function Messages() {
   const [deletions] = useState(() => showingDeletions(app.store));
   const [gone, setGone] = useState<ReadonlySet<number>>(new Set());
   const [deleted, setDeleted] = useState<Deleted>();
-  const lastTap = useRef<{ x: number; y: number; at: number }>(undefined);
-  const [restored, setRestored] = useState<ListedNotice>();
-  // Back in its place, with the focus on it, as the Undo control goes.
+  const lastDelete = useRef<{ x: number; y: number; at: number }>(undefined);
+  // Each time one is put back: back in its place, with the focus on it, as the Undo control goes.
+  const [restored, setRestored] = useState<[ListedNotice]>();
   useLayoutEffect(() => {
-    if (restored) document.getElementById(deleteIdOf(restored))?.focus();
+    if (restored) document.getElementById(deleteIdOf(restored[0]))?.focus();
   }, [restored]);
 
   const hide = (ats: number[], show = false) =>
@@ -132,20 +132,20 @@ export function Messages() {
       return now;
     });
 
+  // A tap that lands where a Delete just was, this soon, is the same finger again: the list
+  // below it, which has moved under it, takes nothing. A key press has no place on the screen.
+  const sameFinger = (event: MouseEvent) => {
+    const before = lastDelete.current;
+    return (
+      event.detail > 0 &&
+      before !== undefined &&
+      Date.now() - before.at < SAME_TAP_MS &&
+      Math.hypot(event.clientX - before.x, event.clientY - before.y) < SAME_TAP_PX
+    );
+  };
   const onDelete = (notice: ListedNotice, event: MouseEvent) => {
-    // A tap, not a key: a key press has no place on the screen.
-    if (event.detail > 0) {
-      const tapped = { x: event.clientX, y: event.clientY, at: Date.now() };
-      const before = lastTap.current;
-      lastTap.current = tapped;
-      if (
-        before &&
-        tapped.at - before.at < SAME_TAP_MS &&
-        Math.hypot(tapped.x - before.x, tapped.y - before.y) < SAME_TAP_PX
-      ) {
-        return;
-      }
-    }
+    if (event.detail > 0)
+      lastDelete.current = { x: event.clientX, y: event.clientY, at: Date.now() };
     neighbourOf(event.currentTarget as HTMLElement)?.focus();
     hide([notice.at]);
     const putBack = deletions.remove(notice);
@@ -154,7 +154,7 @@ export function Messages() {
         putBack?.();
         hide([notice.at], true);
         setDeleted(undefined);
-        setRestored(notice);
+        setRestored([notice]);
       },
     });
   };
@@ -190,7 +190,14 @@ export function Messages() {
         <p class="no-notices">No Notifications available.</p>
       ) : (
         <>
-          <ul class={deleted ? 'notice-list under-band' : 'notice-list'}>
+          <ul
+            class={deleted ? 'notice-list under-band' : 'notice-list'}
+            onClickCapture={(event) => {
+              if (!sameFinger(event)) return;
+              event.preventDefault();
+              event.stopPropagation();
+            }}
+          >
             <NoticesFrom listed={listed} from={0} gone={gone} onDelete={onDelete} />
           </ul>
           <DeletedBand deleted={deleted} onDone={() => setDeleted(undefined)} />
