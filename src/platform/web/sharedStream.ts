@@ -66,6 +66,8 @@ export function shareStream(
       if (window.seen !== null && (best === null || window.seen > best))
         [to, best] = [id, window.seen];
     }
+    // Not told to the others: should this window go before storing it, the window that takes
+    // the stream over gets it again from the server.
     if (to === self) return take(event);
     const handed = windows.get(to)!.handed;
     handed.push(event);
