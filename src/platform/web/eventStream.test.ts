@@ -39,6 +39,9 @@ describe('reading an event stream', () => {
     expect(reader.lastEventId()).toBe('r1:4');
     reader.read('data: x\nid: r1:5\n\n');
     expect(reader.lastEventId()).toBe('r1:5');
+    // An id counts once its event has ended.
+    reader.read('id: r1:6\ndata: cut');
+    expect(reader.lastEventId()).toBe('r1:5');
   });
 });
 
@@ -126,7 +129,7 @@ describe('a stream kept open', () => {
     expect(requests).toHaveLength(2);
 
     const send = requests[1].answer(200);
-    send('id: r1:2\ndata: {"title":"Kudu"}\n\n');
+    send('id: r1:2\ndata: {"title":"Kudu"}\n\nid: r1:3\ndata: {"title":"cut');
     await settled();
     expect(events.map((e) => e.id)).toEqual(['r1:2']);
     send();
@@ -136,6 +139,10 @@ describe('a stream kept open', () => {
     expect(requests).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(requests.map((r) => r.lastEventId)).toEqual(['r1:1', 'r1:1', 'r1:2']);
+    // What was cut off is not read into the next connection's first event.
+    requests[2].answer(200)('id: r1:3\ndata: {"title":"Eland"}\n\n');
+    await settled();
+    expect(events.map((e) => e.data)).toEqual(['{"title":"Kudu"}', '{"title":"Eland"}']);
   });
 
   it('comes back at once when the browser is online again, and opens nothing once stopped', async () => {

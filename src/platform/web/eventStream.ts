@@ -8,20 +8,25 @@ export interface StreamEvent {
   lastEventId: string;
 }
 
-/** Reads the event stream format: fields by line, an event at each blank line. */
+/**
+ * Reads the event stream format: fields by line, an event at each blank line. An id counts as
+ * the last event id once its event has ended, so that a stream cut off within an event names the
+ * one before it when it comes back, and gets that event again.
+ */
 export function eventReader(onEvent: (event: StreamEvent) => void, lastEventId = '') {
   let rest = '';
   let type = '';
   let data: string[] = [];
-  let id = '';
+  let id: string | undefined;
   const line = (text: string) => {
     if (text === '') {
+      if (id !== undefined) lastEventId = id;
       if (data.length > 0) {
-        onEvent({ type: type || 'message', data: data.join('\n'), id, lastEventId });
+        onEvent({ type: type || 'message', data: data.join('\n'), id: id ?? '', lastEventId });
       }
       type = '';
       data = [];
-      id = '';
+      id = undefined;
       return;
     }
     const colon = text.indexOf(':');
@@ -31,7 +36,7 @@ export function eventReader(onEvent: (event: StreamEvent) => void, lastEventId =
     if (value.startsWith(' ')) value = value.slice(1);
     if (field === 'event') type = value;
     else if (field === 'data') data.push(value);
-    else if (field === 'id' && !value.includes('\0')) id = lastEventId = value;
+    else if (field === 'id' && !value.includes('\0')) id = value;
   };
   return {
     read(chunk: string) {
@@ -65,8 +70,8 @@ export function backOff(random = Math.random) {
 }
 
 /**
- * Opens the stream at `url` and reads it until it ends. Resolves with whether it was opened: an
- * answer of the stream's own server, with status 200 and the event stream's type.
+ * Opens the stream at `url` and reads it until it ends. `onOpen` runs once it is open: an answer
+ * of the stream's own server, with status 200 and the event stream's type.
  */
 async function readStream(
   url: URL,
@@ -111,9 +116,7 @@ export function keepStreamOpen(
   onEvent: (event: StreamEvent) => void,
   onEnd: () => void,
   signal: AbortSignal,
-  now = () => Date.now(),
 ): void {
-  const reader = eventReader(onEvent, lastEventId);
   const waits = backOff();
   let connection = new AbortController();
   let wake = () => undefined as void;
@@ -132,13 +135,16 @@ export function keepStreamOpen(
   void (async () => {
     while (!signal.aborted) {
       connection = new AbortController();
+      // Each connection reads from its start: nothing of an event cut off is kept.
+      const reader = eventReader(onEvent, lastEventId);
       let openedAt: number | undefined;
-      await readStream(url, reader, connection.signal, () => (openedAt = now())).catch(
+      await readStream(url, reader, connection.signal, () => (openedAt = Date.now())).catch(
         () => undefined,
       );
+      lastEventId = reader.lastEventId();
       if (signal.aborted) return;
       onEnd();
-      if (openedAt !== undefined && now() - openedAt >= HEALTHY_MS) waits.reset();
+      if (openedAt !== undefined && Date.now() - openedAt >= HEALTHY_MS) waits.reset();
       if (connection.signal.aborted) continue;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, waits.next());
