@@ -295,6 +295,7 @@ test.describe('deleting in the messages inbox', () => {
     const first = await context.newPage();
     const inFirst = await openInbox(first, THREE);
     const second = await context.newPage();
+    await second.clock.install();
     await second.goto('/');
     await second.getByRole('button', { name: 'Settings' }).click();
     await screen(second, 'profile').getByRole('button', { name: 'Messages' }).click();
@@ -308,8 +309,12 @@ test.describe('deleting in the messages inbox', () => {
     await deleteOf(inSecond, 'B').tap();
     await expect(titlesOf(inSecond)).toHaveText(['C', 'A']);
     expect((await storedInbox(second)).map((n) => n.title)).toEqual(['C']);
-    // One already gone elsewhere is left alone.
-    await deleteOf(inSecond, 'A').tap();
+    // One already gone elsewhere is left alone, and has nothing to take back. (A tap on the
+    // spot of the last Delete is taken only a while after it, and not as a double tap.)
+    await second.clock.runFor(600);
+    await deleteOf(inSecond, 'A').click();
+    await expect(titlesOf(inSecond)).toHaveText(['C']);
+    await expect(inSecond.getByRole('status')).toHaveText('');
     expect((await storedInbox(second)).map((n) => n.title)).toEqual(['C']);
   });
 });

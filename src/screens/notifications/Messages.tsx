@@ -149,14 +149,17 @@ export function Messages() {
     neighbourOf(event.currentTarget as HTMLElement)?.focus();
     hide([notice.at]);
     const putBack = deletions.remove(notice);
-    setDeleted({
-      undo() {
-        putBack?.();
-        hide([notice.at], true);
-        setDeleted(undefined);
-        setRestored([notice]);
+    // One another window deleted already has nothing to take back.
+    setDeleted(
+      putBack && {
+        undo() {
+          putBack();
+          hide([notice.at], true);
+          setDeleted(undefined);
+          setRestored([notice]);
+        },
       },
-    });
+    );
   };
 
   const left = listed?.filter((notice) => !gone.has(notice.at)) ?? [];
