@@ -128,7 +128,7 @@ test.describe('the messages inbox', () => {
     page,
   }) => {
     const inbox = await openInbox(page, [notice('One', 'First'), notice('Two', 'Second')]);
-    const deletes = inbox.getByRole('button', { name: 'Delete' });
+    const deletes = inbox.locator('.notice').getByRole('button', { name: 'Delete' });
     await deletes.first().focus();
     await page.keyboard.press('Enter');
     await expect(inbox.locator('.notice-title')).toHaveText(['One']);
@@ -160,7 +160,11 @@ for (const viewport of [
         { type: 'info', date: '2026/12/4 7:0:0', message: 'Untitled', read: false },
         notice('Eland', 'On the ridge'),
       ]);
-      await expect(inbox.getByRole('button', { name: /^Delete/ })).toHaveText(['', '', '']);
+      await expect(inbox.locator('.notice').getByRole('button', { name: /^Delete/ })).toHaveText([
+        '',
+        '',
+        '',
+      ]);
       const names = await inbox
         .locator('.notice-delete')
         .evaluateAll((buttons) => buttons.map((button) => button.id));
@@ -183,3 +187,134 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('deleting in the messages inbox', () => {
+  // Blocks of one height, so that the next one closes up under the finger.
+  const THREE = ['A', 'B', 'C'].map((title) => notice(title, 'At the waterhole'));
+  const titlesOf = (inbox: ReturnType<typeof screen>) => inbox.locator('.notice-title');
+  const deleteOf = (inbox: ReturnType<typeof screen>, title: string) =>
+    inbox.getByRole('button', { name: `Delete ${title}`, exact: true });
+
+  test('a second tap 400 ms after a Delete, on the same spot, deletes nothing; Undo brings the notice back in its place', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const inbox = await openInbox(page, THREE);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const box = (await deleteOf(inbox, 'C').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Each a tap of its own, as a phone counts one 400 ms after another (not a double tap).
+    const taps = await page.evaluateHandle(() => {
+      const details: number[] = [];
+      addEventListener('click', (event) => details.push((event as MouseEvent).detail), true);
+      return details;
+    });
+    const tap = () => page.mouse.click(x, y);
+    await tap();
+    await expect(titlesOf(inbox)).toHaveText(['B', 'A']);
+    // The next notice's Delete is under the finger now.
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.id,
+        [x, y],
+      ),
+    ).toBe(await deleteOf(inbox, 'B').getAttribute('id'));
+    await page.clock.runFor(400);
+    await tap();
+    await expect(titlesOf(inbox)).toHaveText(['B', 'A']);
+    expect((await storedInbox(page)).map((n) => n.title)).toEqual(['A', 'B']);
+    expect(await taps.jsonValue()).toEqual([1, 1]);
+
+    // A message comes meanwhile, stored as another window would.
+    await page.evaluate(() => {
+      const list = JSON.parse(localStorage.getItem('notifications')!) as unknown[];
+      list.push({
+        title: 'D',
+        type: 'general',
+        date: '2026/12/3 9:6:0',
+        message: 'M',
+        read: false,
+      });
+      localStorage.setItem('notifications', JSON.stringify(list));
+    });
+    const band = inbox.getByRole('status');
+    await expect(band).toHaveText('Deleted.Undo');
+    const undo = band.getByRole('button', { name: 'Undo' });
+    const undoBox = (await undo.boundingBox())!;
+    expect(Math.min(undoBox.width, undoBox.height)).toBeGreaterThanOrEqual(44);
+    await undo.tap();
+    await expect(titlesOf(inbox)).toHaveText(['C', 'B', 'A']);
+    await expect(deleteOf(inbox, 'C')).toBeFocused();
+    expect((await storedInbox(page)).map((n) => n.title)).toEqual(['A', 'B', 'C', 'D']);
+    await expect(band).toHaveText('');
+
+    // A tap later than that is a choice of its own; the band goes after its time.
+    await page.clock.runFor(600);
+    await tap();
+    await expect(titlesOf(inbox)).toHaveText(['B', 'A']);
+    await page.clock.runFor(600);
+    await tap();
+    await expect(titlesOf(inbox)).toHaveText(['A']);
+    await expect(band).toHaveText('Deleted.Undo');
+    await page.clock.runFor(6000);
+    await expect(band).toHaveText('');
+    expect((await storedInbox(page)).map((n) => n.title)).toEqual(['A', 'D']);
+  });
+
+  test('the "Deleted." band passes the axe-core checks', async ({ page }) => {
+    const inbox = await openInbox(page, THREE);
+    await deleteOf(inbox, 'B').tap();
+    await expect(inbox.getByRole('status')).toHaveText('Deleted.Undo');
+    await expectAccessible(page);
+  });
+
+  test('"Delete all" empties the inbox only once confirmed; Cancel keeps it', async ({ page }) => {
+    const inbox = await openInbox(page, [...THREE, { title: 'No body', read: false }]);
+    const deleteAll = inbox.getByRole('button', { name: 'Delete all' });
+    await deleteAll.tap();
+    const confirm = page.getByRole('alertdialog', { name: 'Delete all messages?' });
+    await expect(confirm.getByRole('button')).toHaveText(['Delete all', 'Cancel']);
+    await expectAccessible(page);
+    await confirm.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(confirm).toHaveCount(0);
+    await expect(titlesOf(inbox)).toHaveText(['C', 'B', 'A']);
+    expect(await storedInbox(page)).toHaveLength(4);
+
+    await deleteAll.tap();
+    await confirm.getByRole('button', { name: 'Delete all' }).tap();
+    await expect(inbox.locator('.notice')).toHaveCount(0);
+    await expect(deleteAll).toHaveCount(0);
+    await expect(inbox.getByRole('heading', { name: 'MESSAGES' })).toBeFocused();
+    // What was never listed stays.
+    expect((await storedInbox(page)).map((n) => n.title)).toEqual(['No body']);
+  });
+
+  test('with the inbox open in two windows, a deletion in each removes its own notice', async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    const inFirst = await openInbox(first, THREE);
+    const second = await context.newPage();
+    await second.clock.install();
+    await second.goto('/');
+    await second.getByRole('button', { name: 'Settings' }).click();
+    await screen(second, 'profile').getByRole('button', { name: 'Messages' }).click();
+    const inSecond = screen(second, 'messages');
+    await expect(titlesOf(inSecond)).toHaveText(['C', 'B', 'A']);
+
+    await deleteOf(inFirst, 'A').tap();
+    await expect
+      .poll(async () => (await storedInbox(first)).map((n) => n.title))
+      .toEqual(['B', 'C']);
+    await deleteOf(inSecond, 'B').tap();
+    await expect(titlesOf(inSecond)).toHaveText(['C', 'A']);
+    expect((await storedInbox(second)).map((n) => n.title)).toEqual(['C']);
+    // One already gone elsewhere is left alone, and has nothing to take back. (A tap on the
+    // spot of the last Delete is taken only a while after it, and not as a double tap.)
+    await second.clock.runFor(600);
+    await deleteOf(inSecond, 'A').click();
+    await expect(titlesOf(inSecond)).toHaveText(['C']);
+    await expect(inSecond.getByRole('status')).toHaveText('');
+    expect((await storedInbox(second)).map((n) => n.title)).toEqual(['C']);
+  });
+});

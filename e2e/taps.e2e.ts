@@ -168,11 +168,13 @@ test.describe('a double tap in place acts once', () => {
     await signIn(page);
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Messages' }).click();
-    const inbox = screen(page, 'messages');
-    await expect(inbox.getByRole('button', { name: 'Delete' })).toHaveCount(3);
-    await doubleTap(page, inbox.getByRole('button', { name: 'Delete' }).first());
+    const deletes = screen(page, 'messages')
+      .locator('.notice')
+      .getByRole('button', { name: 'Delete' });
+    await expect(deletes).toHaveCount(3);
+    await doubleTap(page, deletes.first());
     await settleTaps(page);
-    await expect(inbox.getByRole('button', { name: 'Delete' })).toHaveCount(2);
+    await expect(deletes).toHaveCount(2);
     const left = await page.evaluate(() => JSON.parse(localStorage.getItem('notifications')!));
     expect(left.map((notice: { title: string }) => notice.title)).toEqual(['Notice 1', 'Notice 2']);
   });

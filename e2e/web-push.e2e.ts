@@ -15,9 +15,14 @@ test.beforeEach(async () => {
 });
 test.afterEach(async () => server?.close());
 
-/** Opens the app and waits for its push stream to be open. */
-async function openApp(page: Page) {
-  const streamOpen = page.waitForResponse((reply) => reply.url().endsWith('/dev/push/stream'));
+/**
+ * Opens the app and waits for its push stream to be open; a window that shares the stream of one
+ * opened before opens none.
+ */
+async function openApp(page: Page, sharing = false) {
+  const streamOpen = sharing
+    ? undefined
+    : page.waitForResponse((reply) => reply.url().endsWith('/dev/push/stream'));
   await page.goto(`${base}/`);
   await expect(screen(page, 'index').getByRole('button', { name: 'Login' })).toBeEnabled();
   await streamOpen;
@@ -109,10 +114,11 @@ test('two windows of the app, five pushes: every notice stored once, and what on
 }) => {
   const [first, second] = [await context.newPage(), await context.newPage()];
   await openApp(first);
-  await openApp(second);
-  // Signed out, so that the live camera's messages offer no dialog in either window.
+  await openApp(second, true);
+  // Signed out, so that the live camera's messages offer no dialog in either window. The two
+  // windows share one stream.
   for (const n of [1, 2, 3, 4]) {
-    expect(await sendPush({ title: `N${n}`, message: 'M', location: 'livecam' })).toBe(2);
+    expect(await sendPush({ title: `N${n}`, message: 'M', location: 'livecam' })).toBe(1);
   }
   await expect
     .poll(() => stored(first))
@@ -131,7 +137,7 @@ test('two windows of the app, five pushes: every notice stored once, and what on
   // The first window lists what the second one left, and writes nothing older back.
   const inFirst = await messagesScreen(first);
   await expect(inFirst.locator('.notice-title')).toHaveText(['N4', 'N3', 'N2']);
-  expect(await sendPush({ title: 'N5', message: 'M', location: 'livecam' })).toBe(2);
+  expect(await sendPush({ title: 'N5', message: 'M', location: 'livecam' })).toBe(1);
   await expect
     .poll(() => stored(first))
     .toEqual([

@@ -9,15 +9,13 @@ const opened: string[] = [];
 
 beforeEach(() => {
   opened.length = 0;
+  // A stream that is opened and never answers.
   vi.stubGlobal(
-    'EventSource',
-    class {
-      constructor(url: URL) {
-        opened.push(String(url));
-      }
-      addEventListener() {}
-      close() {}
-    },
+    'fetch',
+    vi.fn((url: URL) => {
+      opened.push(String(url));
+      return new Promise(() => undefined);
+    }),
   );
   vi.stubGlobal('PushManager', class {});
   vi.stubGlobal('Notification', { permission: 'default', requestPermission: vi.fn() });

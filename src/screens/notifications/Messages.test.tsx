@@ -1,3 +1,4 @@
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import { control, controls, shownPictures, tap } from '../../test/queries';
@@ -141,5 +142,51 @@ describe('the messages screen', () => {
     expect(stored(app).map((n) => n.title)).toEqual(
       all.map((n) => n.title).filter((t) => t !== 'N29'),
     );
+  });
+});
+
+describe('taking a deletion back, and deleting all', () => {
+  const band = (app: TestApp) => app.view().querySelector('[role="status"]')!;
+
+  it('"Undo" puts the notice back in the list and the store; the band goes after its time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const app = await showMessages(JSON.stringify([notice('One'), notice('Two')]));
+      expect(band(app).textContent).toBe('');
+      // Newest first: the first is Two's.
+      tap(controls(app.view(), 'Delete')[0]);
+      expect(titles(app)).toEqual(['One']);
+      expect(band(app).textContent).toBe('Deleted.Undo');
+      tap(control(band(app), 'Undo'));
+      expect(titles(app)).toEqual(['Two', 'One']);
+      expect(stored(app).map((n) => n.title)).toEqual(['One', 'Two']);
+      expect(band(app).textContent).toBe('');
+
+      tap(controls(app.view(), 'Delete')[1]);
+      act(() => void vi.advanceTimersByTime(5000));
+      expect(band(app).textContent).toBe('');
+      expect(stored(app).map((n) => n.title)).toEqual(['Two']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['Cancel', 2, ['One', 'Two']],
+    ['Delete all', 1, []],
+  ])('"Delete all" asks first; %s leaves %j', async (_, button, left) => {
+    const app = await showMessages(JSON.stringify([notice('One'), notice('Two')]));
+    tap(control(app.view(), 'Delete all'));
+    await settle();
+    const [dialog] = app.fake.dialogs;
+    expect(dialog).toMatchObject({
+      title: 'Delete all messages?',
+      labels: ['Delete all', 'Cancel'],
+    });
+    expect(stored(app)).toHaveLength(2);
+    act(() => dialog.press(button));
+    await settle();
+    expect(stored(app).map((n) => n.title)).toEqual(left);
+    expect(titles(app)).toEqual([...left].reverse());
   });
 });
