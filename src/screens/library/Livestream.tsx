@@ -1,12 +1,13 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { decodeContent } from '../../api/protocol';
 import type { VideoEntry } from '../../api/records';
 import { useApp } from '../../app/context';
 import { stripHtml } from '../../app/markup';
 import { SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { TryAgain } from '../../app/TryAgain';
+import { StillWaiting, TryAgain } from '../../app/TryAgain';
 import { useLive } from '../../app/useLive';
+import { useWaitForReply, type Waiting } from '../../app/waitForReply';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
 import { Poster } from './Poster';
@@ -30,16 +31,25 @@ export function Livestream() {
   const live = useLive();
   const speedTest = `${settings.siteBaseUrl}/speedtest.html`;
 
-  const getLatestVideos = () =>
-    void app.api.getLastVids().then((outcome) => {
-      if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
-      if (outcome?.kind === 'failure') void app.alert('No Current Videos');
-      if (!live.current) return;
-      if (outcome?.kind === 'error') setFailed(true);
-      if (outcome?.kind !== 'success') return;
-      const entries = readEntries(outcome.reply.videos);
-      if (entries) setLatest(entries);
-    });
+  const [slow, setSlow] = useState(false);
+  const wait = useWaitForReply();
+  const waiting = useRef<Waiting | null>(null);
+
+  const getLatestVideos = () => {
+    waiting.current = wait(
+      app.api.getLastVids,
+      (outcome) => {
+        if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
+        if (outcome?.kind === 'failure') void app.alert('No Current Videos');
+        if (!live.current) return;
+        if (outcome?.kind === 'error') setFailed(true);
+        if (outcome?.kind !== 'success') return;
+        const entries = readEntries(outcome.reply.videos);
+        if (entries) setLatest(entries);
+      },
+      setSlow,
+    );
+  };
 
   useEffect(() => {
     const getLivestreamText = () =>
@@ -80,6 +90,7 @@ export function Livestream() {
       </div>
       <h2 class="section-heading">Latest 4 Videos from Pre-recorded</h2>
       {failed && <TryAgain onPress={tryAgain} />}
+      {slow && <StillWaiting slow onPress={() => waiting.current?.again()} />}
       <div class="latest-videos">
         {latest.map((entry, at) => (
           <button

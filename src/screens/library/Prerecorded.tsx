@@ -4,8 +4,9 @@ import type { VideoEntry } from '../../api/records';
 import { useApp } from '../../app/context';
 import { SafeFormatting, SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { TryAgain } from '../../app/TryAgain';
+import { StillWaiting, TryAgain } from '../../app/TryAgain';
 import { useLive } from '../../app/useLive';
+import { useWaitForReply, type Waiting } from '../../app/waitForReply';
 import newPicture from '../../data/pictures/new.svg';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
@@ -29,6 +30,15 @@ interface Detail {
 }
 
 const SECTION_KEYS = Object.keys(SECTIONS) as SectionKey[];
+
+/** The set with `key` in it or not. */
+function toggled<K>(set: ReadonlySet<K>, key: K, present: boolean): ReadonlySet<K> {
+  if (set.has(key) === present) return set;
+  const next = new Set(set);
+  if (present) next.add(key);
+  else next.delete(key);
+  return next;
+}
 
 function DetailView({ detail }: { detail: Detail }) {
   const app = useApp();
@@ -75,13 +85,17 @@ export function Prerecorded() {
 
   // Sections that a request error left without their list: they say so and offer "Try again".
   const [failed, setFailed] = useState<ReadonlySet<SectionKey>>(new Set());
+  // Sections whose reply has been long in coming: "Try again" beside their waiting text.
+  const [slow, setSlow] = useState<ReadonlySet<SectionKey>>(new Set());
   const live = useLive();
+  const wait = useWaitForReply();
+  const waiting = useRef<Partial<Record<SectionKey, Waiting>>>({});
 
   const request = (key: SectionKey) => {
     const fill = (outcome: Outcome | null) => {
       if (!live.current) return;
       if (outcome?.kind === 'error' && !SECTIONS[key].keepsPlaceholder) {
-        setFailed((shown) => new Set(shown).add(key));
+        setFailed((shown) => toggled(shown, key, true));
       }
       if (outcome?.kind !== 'success') return;
       const entries = readEntries(outcome.reply.videos);
@@ -89,32 +103,24 @@ export function Prerecorded() {
       if (built) setRows((shown) => ({ ...shown, [key]: built }));
     };
     const { api } = app;
-    const getLast = () => void api.getLast().then(fill);
     // Of the five, only the monthly videos tell the viewer that the connection failed.
-    const getVideos = () =>
-      void api.getVideos().then((outcome) => {
-        if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
-        fill(outcome);
-      });
-    const getSongs = () => void api.getVideos().then(fill);
-    const getFunnies = () => void api.getFunnies().then(fill);
-    const getEbook = () => void api.getVideos().then(fill);
-    const requests: Record<SectionKey, () => void> = {
-      last: getLast,
-      monthly: getVideos,
-      songs: getSongs,
-      funnies: getFunnies,
-      ebooks: getEbook,
+    const getVideos = (outcome: Outcome | null) => {
+      if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
+      fill(outcome);
     };
-    requests[key]();
+    const requests: Record<SectionKey, [() => Promise<Outcome | null>, typeof fill]> = {
+      last: [api.getLast, fill],
+      monthly: [api.getVideos, getVideos],
+      songs: [api.getVideos, fill],
+      funnies: [api.getFunnies, fill],
+      ebooks: [api.getVideos, fill],
+    };
+    const [send, handle] = requests[key];
+    waiting.current[key] = wait(send, handle, (on) => setSlow((shown) => toggled(shown, key, on)));
   };
 
   const tryAgain = (key: SectionKey) => {
-    setFailed((shown) => {
-      const left = new Set(shown);
-      left.delete(key);
-      return left;
-    });
+    setFailed((shown) => toggled(shown, key, false));
     request(key);
   };
 
@@ -171,7 +177,9 @@ export function Prerecorded() {
             {failed.has(key) ? (
               <TryAgain onPress={() => tryAgain(key)} />
             ) : rows[key] === undefined ? (
-              <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
+              <StillWaiting slow={slow.has(key)} onPress={() => waiting.current[key]?.again()}>
+                <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
+              </StillWaiting>
             ) : (
               <ul class="video-rows">
                 {rows[key].map(({ entry, isNew }, at) => (
