@@ -35,6 +35,8 @@ async function main() {
   const shell = <Shell app={app} screens={SCREEN_COMPONENTS} />;
   if (root.firstElementChild) hydrate(shell, root);
   else render(shell, root);
+  // Once the page is the app's: the markup built into it assumes a connection.
+  app.connection.follow(window);
   keepFieldInSight();
   await opening;
   startRun(app, START_HOOKS);

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
 // A raster picture: decoded off the main thread, where a picture in SVG is a whole document to build.
 import header from '../data/pictures/header.png';
+import { ConnectionBand } from './ConnectionBand';
 import { useApp } from './context';
 import { setDocumentTitle } from './documentTitle';
 import { SCREENS, type BackTarget, type ScreenName } from './registry';
@@ -59,6 +60,7 @@ export function ScreenFrame({ name, heading, onBack, tools, footer, children }: 
         )}
         {tools !== undefined && <div class="header-tools">{tools}</div>}
       </header>
+      <ConnectionBand />
       <div class="screen-body">{children}</div>
       {footer !== undefined && <footer class="screen-footer">{footer}</footer>}
     </main>
