@@ -178,9 +178,8 @@ const SERVER_REQUEST = /\/apps\/(applogin|register)\.php$/;
 function openRequests(page: Page) {
   const open = new Set<object>();
   page.on('request', (request) => SERVER_REQUEST.test(request.url()) && open.add(request));
-  for (const end of ['requestfinished', 'requestfailed'] as const) {
-    page.on(end, (request) => open.delete(request));
-  }
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
   return open;
 }
 

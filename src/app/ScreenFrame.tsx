@@ -6,6 +6,7 @@ import { ConnectionBand } from './ConnectionBand';
 import { useApp } from './context';
 import { setDocumentTitle } from './documentTitle';
 import { SCREENS, type BackTarget, type ScreenName } from './registry';
+import { Words } from './Words';
 
 interface Props {
   name: ScreenName;
@@ -55,7 +56,11 @@ export function ScreenFrame({ name, heading, onBack, tools, footer, children }: 
             ) : (
               entry.back.map((to) => <BackButton key={to} to={to} />)
             )}
-            <h1 tabIndex={-1}>{heading ?? entry.heading}</h1>
+            <h1 tabIndex={-1}>
+              <span class="heading-text">
+                <Words text={heading ?? entry.heading} />
+              </span>
+            </h1>
           </div>
         )}
         {tools !== undefined && <div class="header-tools">{tools}</div>}

@@ -7,6 +7,7 @@ import { SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { StillWaiting, TryAgain } from '../../app/TryAgain';
 import { useLive } from '../../app/useLive';
+import { Words } from '../../app/Words';
 import { useWaitForReply, type Waiting } from '../../app/waitForReply';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
@@ -88,7 +89,9 @@ export function Livestream() {
           LiveCam slow? Click Here
         </a>
       </div>
-      <h2 class="section-heading">Latest 4 Videos from Pre-recorded</h2>
+      <h2 class="section-heading">
+        <Words text="Latest 4 Videos from Pre-recorded" />
+      </h2>
       {failed && <TryAgain onPress={tryAgain} />}
       {slow && <StillWaiting slow onPress={() => waiting.current?.again()} />}
       <div class="latest-videos">
@@ -104,7 +107,7 @@ export function Livestream() {
         ))}
       </div>
       <button type="button" class="wide" onClick={() => nav.pageLoad('prerecorded')}>
-        Jump to pre-recorded Videos
+        <Words text="Jump to pre-recorded Videos" />
       </button>
       <button type="button" class="wide" onClick={() => nav.pageLoad('census')}>
         Census

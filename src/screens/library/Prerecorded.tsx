@@ -6,6 +6,7 @@ import { SafeFormatting, SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { StillWaiting, TryAgain } from '../../app/TryAgain';
 import { useLive } from '../../app/useLive';
+import { Words } from '../../app/Words';
 import { useWaitForReply, type Waiting } from '../../app/waitForReply';
 import newPicture from '../../data/pictures/new.svg';
 import playPicture from '../../data/pictures/play.svg';
@@ -173,7 +174,9 @@ export function Prerecorded() {
       <div class="library-sections" hidden={!!detail}>
         {SECTION_KEYS.map((key) => (
           <section key={key} class="library-section" data-section={key}>
-            <h2 class="section-heading">{SECTIONS[key].heading}</h2>
+            <h2 class="section-heading">
+              <Words text={SECTIONS[key].heading} />
+            </h2>
             {failed.has(key) ? (
               <TryAgain onPress={() => tryAgain(key)} />
             ) : rows[key] === undefined ? (
