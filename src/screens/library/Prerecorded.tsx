@@ -11,6 +11,7 @@ import { useWaitForReply, type Waiting } from '../../app/waitForReply';
 import newPicture from '../../data/pictures/new.svg';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
+import { Poster } from './Poster';
 import { readEntries, sectionRows, SECTIONS, type Row, type SectionKey } from './sections';
 import {
   anchorFor,
@@ -24,6 +25,8 @@ import './library.css';
 
 interface Detail {
   url: string;
+  /** The entry's picture, behind the play control. */
+  pic?: string;
   name: string;
   desc: string;
   buysSong: boolean;
@@ -52,14 +55,17 @@ function DetailView({ detail }: { detail: Detail }) {
   }, []);
   return (
     <div class="library-detail">
-      <button
-        ref={play}
-        type="button"
-        class="play-control"
-        onClick={() => app.platform.video.play(detail.url)}
-      >
-        <img src={playPicture} alt="Play" />
-      </button>
+      <div class="poster-stage">
+        {detail.pic && <Poster key={detail.pic} src={detail.pic} />}
+        <button
+          ref={play}
+          type="button"
+          class="play-control"
+          onClick={() => app.platform.video.play(detail.url)}
+        >
+          <img src={playPicture} alt="Play" />
+        </button>
+      </div>
       <div class="detail-text">
         <SafeMarkup as="h2" class="detail-name" html={detail.name} />
         <SafeMarkup class="detail-desc" html={detail.desc} />
@@ -166,6 +172,7 @@ export function Prerecorded() {
       entry.type,
       entry.mobilink,
     );
+    if (entry.pic !== '') setDetail((shown) => shown && { ...shown, pic: entry.pic });
   };
 
   return (
