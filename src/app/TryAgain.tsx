@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 
 const TryAgainButton = ({
   onPress,
@@ -29,10 +30,20 @@ interface WaitingProps {
   children?: ComponentChildren;
 }
 
-/** A waiting text, with "Try again" beside it once the wait has been long. */
-export const StillWaiting = ({ slow, onPress, describedBy, children }: WaitingProps) => (
-  <div class="still-waiting">
-    {children}
-    {slow && <TryAgainButton onPress={onPress} describedBy={describedBy} />}
-  </div>
-);
+/**
+ * A waiting text, with "Try again" beside it once the wait has been long. The button goes as it
+ * is pressed: the focus it had stays on the waiting text.
+ */
+export function StillWaiting({ slow, onPress, describedBy, children }: WaitingProps) {
+  const waiting = useRef<HTMLDivElement>(null);
+  const press = () => {
+    if (waiting.current?.contains(document.activeElement)) waiting.current.focus();
+    onPress();
+  };
+  return (
+    <div ref={waiting} class="still-waiting" tabIndex={-1}>
+      {children}
+      {slow && <TryAgainButton onPress={press} describedBy={describedBy} />}
+    </div>
+  );
+}

@@ -376,8 +376,11 @@ describe('prerecorded: a list whose reply is long in coming', () => {
       expect(shows(monthly())).toEqual([PLACEHOLDERS[1]]);
       // Every list still waiting offers it, each for its own request.
       expect(HEADINGS.map((heading) => tries(heading).length)).toEqual([1, 1, 1, 1, 1]);
+      act(() => tries('MONTHLY VIDEOS')[0].focus());
       tap(tries('MONTHLY VIDEOS')[0]);
       expect(tries('MONTHLY VIDEOS')).toHaveLength(0);
+      // The focus the button had stays with the waiting text, not lost to the page.
+      expect(document.activeElement?.textContent).toBe(PLACEHOLDERS[1]);
       expect(run.server.sent('getVideos')).toHaveLength(4);
       run.server.release();
       await settle();
