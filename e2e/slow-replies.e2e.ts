@@ -71,7 +71,9 @@ test('each list of the library offers "Try again" once it has waited 15 s, and i
       await expect(section(key).locator('.section-placeholder')).toBeVisible();
       await expect(section(key).getByRole('button', { name: 'Try again' })).toBeVisible();
     }
-    for (const key of sections) {
+    // From the bottom up, so that a list filled above moves no button still to be tapped: a tap
+    // soon after another on a control that moved there since is the second of a double tap.
+    for (const key of [...sections].reverse()) {
       await section(key).getByRole('button', { name: 'Try again' }).tap();
       await expect(section(key).getByRole('listitem').first()).toBeVisible();
       await expect(section(key).getByRole('button', { name: 'Try again' })).toHaveCount(0);
