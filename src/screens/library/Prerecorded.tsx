@@ -110,20 +110,28 @@ export function Prerecorded() {
       if (built) setRows((shown) => ({ ...shown, [key]: built }));
     };
     const { api } = app;
+    const send = (action: () => Promise<Outcome | null>, handle = fill) => {
+      const slowness = (on: boolean) => setSlow((shown) => toggled(shown, key, on));
+      waiting.current[key] = wait(action, handle, slowness);
+    };
+    const getLast = () => send(api.getLast);
     // Of the five, only the monthly videos tell the viewer that the connection failed.
-    const getVideos = (outcome: Outcome | null) => {
-      if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
-      fill(outcome);
+    const getVideos = () =>
+      send(api.getVideos, (outcome) => {
+        if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
+        fill(outcome);
+      });
+    const getSongs = () => send(api.getVideos);
+    const getFunnies = () => send(api.getFunnies);
+    const getEbook = () => send(api.getVideos);
+    const requests: Record<SectionKey, () => void> = {
+      last: getLast,
+      monthly: getVideos,
+      songs: getSongs,
+      funnies: getFunnies,
+      ebooks: getEbook,
     };
-    const requests: Record<SectionKey, [() => Promise<Outcome | null>, typeof fill]> = {
-      last: [api.getLast, fill],
-      monthly: [api.getVideos, getVideos],
-      songs: [api.getVideos, fill],
-      funnies: [api.getFunnies, fill],
-      ebooks: [api.getVideos, fill],
-    };
-    const [send, handle] = requests[key];
-    waiting.current[key] = wait(send, handle, (on) => setSlow((shown) => toggled(shown, key, on)));
+    requests[key]();
   };
 
   const tryAgain = (key: SectionKey) => {
