@@ -93,7 +93,7 @@ export function Livestream() {
         <Words text="Latest 4 Videos from Pre-recorded" />
       </h2>
       {failed && <TryAgain onPress={tryAgain} />}
-      {slow && <StillWaiting slow onPress={() => waiting.current?.again()} />}
+      <StillWaiting slow={slow} onPress={() => waiting.current?.again()} />
       <div class="latest-videos">
         {latest.map((entry, at) => (
           <button
