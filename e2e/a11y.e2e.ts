@@ -221,6 +221,61 @@ for (const size of SIZES) {
   });
 }
 
+const SERVER_REQUEST = /\/apps\/(applogin|register)\.php$/;
+
+/** Counts the page's requests to the server that have not ended yet. */
+function openRequests(page: Page) {
+  const open = new Set<object>();
+  page.on('request', (request) => SERVER_REQUEST.test(request.url()) && open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return open;
+}
+
+/**
+ * The phone goes offline once the screen's requests have ended: the browser says so, and every
+ * request from now on fails, so that no answer takes the band away again.
+ */
+async function bandShown(page: Page, open: Set<object>, name: string) {
+  await page.route(SERVER_REQUEST, (route) => route.abort('internetdisconnected'));
+  await expect.poll(() => open.size).toBe(0);
+  await page.evaluate(() => dispatchEvent(new Event('offline')));
+  await expect(
+    screen(page, name).getByRole('status').filter({ hasText: 'No connection' }),
+  ).toBeVisible();
+}
+
+test.describe('no accessibility violations with "No connection" shown', () => {
+  test('on the login screen', async ({ page }) => {
+    const open = openRequests(page);
+    await openApp(page);
+    await bandShown(page, open, 'index');
+    await expectAccessible(page);
+  });
+
+  test('on home', async ({ page }) => {
+    const open = openRequests(page);
+    await signIn(page);
+    await bandShown(page, open, 'home');
+    await expectAccessible(page);
+  });
+
+  for (const name of BY_BANNER) {
+    test(`on ${name}`, async ({ page }) => {
+      await page.addInitScript(() => {
+        localStorage.setItem('preview', 'tv.korvalo.lionheart.mp4');
+        localStorage.setItem('previewVideo', '10');
+      });
+      const open = openRequests(page);
+      await openByBanner(page, name);
+      const filled = FILLED[name];
+      if (filled) await expect(filled(screen(page, name))).toBeVisible();
+      await bandShown(page, open, name);
+      await expectAccessible(page);
+    });
+  }
+});
+
 /** Contrast of the focus ring of the focused control against the background it is drawn on. */
 const ringContrast = (page: Page) =>
   page.evaluate(() => {

@@ -1,27 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { createServer } from '../server/app';
-import { createFaults, type Faults } from '../server/plugins/faults';
-import { DEMO, drawPng, expect, freshAddress, screen, test as base } from './fixtures';
-
-// Each worker runs a reference server of its own in fault mode; its tests take turns, so the
-// faults one test chooses reach no other test's page.
-const test = base
-  .extend<object, { faults: Faults; origin: string }>({
-    faults: [
-      // eslint-disable-next-line no-empty-pattern
-      async ({}, use) => use(createFaults()),
-      { scope: 'worker' },
-    ],
-    origin: [
-      async ({ faults }, use) => {
-        const server = await createServer({ dbPath: ':memory:', distDir: 'dist', faults });
-        await use(await server.listen({ port: 0, host: '127.0.0.1' }));
-        await server.close();
-      },
-      { scope: 'worker' },
-    ],
-  })
-  .extend({ baseURL: async ({ origin }, use) => use(origin) });
+import { test } from './faultServer';
+import { DEMO, drawPng, expect, freshAddress, screen } from './fixtures';
 
 const CONNECTION =
   'Please ensure you have internet connection. We could not establish a connection to base.';
@@ -54,7 +33,7 @@ const FAULTS: Record<string, Reading> = {
   'records-wrong-type': 'reply',
   'records-missing': 'reply',
   huge: 'reply',
-  // A short wait stands in for 30 s: the app keeps no clock of its own on these requests.
+  // A short wait stands in for 30 s: the app never gives up on these requests itself.
   'delay:300': 'reply',
   'cut-off': 'error',
   'no-answer': 'nothing',
@@ -97,8 +76,13 @@ interface Step {
   lists?: boolean;
   /** The app gives up on its own after this many milliseconds without an answer. */
   timeLimit?: number;
-  /** What the screen keeps when no usable reply came: its placeholders, loading text or empty fields. */
-  keeps?(page: Page, reading: Reading): Promise<void>;
+  /** Offers "Try again" once its requests have waited 15 s for their replies. */
+  waits?: boolean;
+  /**
+   * What the screen keeps when no usable reply came: its placeholders, loading text or empty
+   * fields; `waited`, when its requests got no answer for 15 s.
+   */
+  keeps?(page: Page, reading: Reading, waited: boolean): Promise<void>;
   /** Takes down what `run` set up, once the step's requests have ended. */
   after?(page: Page): Promise<void>;
 }
@@ -154,12 +138,13 @@ const MEMBER_STEPS: Step[] = [
     actions: ['getLastVids', 'getlivedata'],
     lists: true,
     run: (page) => tap(page, 'Live camera', 'home'),
-    keeps: async (page, reading) => {
+    waits: true,
+    keeps: async (page, reading, waited) => {
       const live = screen(page, 'livestream');
       await expect(live.getByRole('button', { name: /^Latest video/ })).toHaveCount(0);
-      // A request error, and only that, leaves "Try again" in the list's place.
+      // A request error, or a wait of 15 s, and only those, leave "Try again" in the list's place.
       await expect(live.getByRole('button', { name: 'Try again' })).toHaveCount(
-        reading === 'error' ? 1 : 0,
+        reading === 'error' || waited ? 1 : 0,
       );
     },
     alerts: {
@@ -173,12 +158,16 @@ const MEMBER_STEPS: Step[] = [
     lists: true,
     run: (page) => tap(page, 'Pre-recorded videos', 'home'),
     alerts: { error: [CONNECTION] },
-    // After a request error the three lists that wait for theirs say they failed instead.
-    keeps: async (page, reading) => {
+    // After a request error the three lists that wait for theirs say they failed instead; after
+    // 15 s without an answer all five offer "Try again" beside their placeholders.
+    waits: true,
+    keeps: async (page, reading, waited) => {
       const library = screen(page, 'prerecorded');
       const failed = reading === 'error' ? 3 : 0;
       await expect(library.locator('.section-placeholder')).toHaveCount(5 - failed);
-      await expect(library.getByRole('button', { name: 'Try again' })).toHaveCount(failed);
+      await expect(library.getByRole('button', { name: 'Try again' })).toHaveCount(
+        waited ? 5 : failed,
+      );
     },
   },
   {
@@ -192,7 +181,12 @@ const MEMBER_STEPS: Step[] = [
         .click();
     },
     alerts: { error: [CONNECTION] },
-    keeps: (page) => expect(screen(page, 'preview_video').locator('.loading-text')).toBeVisible(),
+    waits: true,
+    keeps: async (page, _reading, waited) => {
+      const preview = screen(page, 'preview_video');
+      await expect(preview.locator('.loading-text')).toBeVisible();
+      await expect(preview.getByRole('button', { name: 'Try again' })).toHaveCount(waited ? 1 : 0);
+    },
     writes: ['previewVideo'],
   },
   {
@@ -212,7 +206,12 @@ const MEMBER_STEPS: Step[] = [
       await tap(page, 'PREVIEW', 'onlinestore');
     },
     alerts: { error: [CONNECTION] },
-    keeps: (page) => expect(screen(page, 'preview_song').locator('.loading-text')).toBeVisible(),
+    waits: true,
+    keeps: async (page, _reading, waited) => {
+      const preview = screen(page, 'preview_song');
+      await expect(preview.locator('.loading-text')).toBeVisible();
+      await expect(preview.getByRole('button', { name: 'Try again' })).toHaveCount(waited ? 1 : 0);
+    },
     writes: ['anchor', 'preview'],
   },
   ...(
@@ -545,11 +544,13 @@ test.describe('the fault walk', () => {
           await show(page, landed);
           await untilSent(page, sent, step.actions);
           if (gaveUp) await page.clock.fastForward(step.timeLimit!);
+          const waited = fault === 'no-answer' && step.waits === true;
+          if (waited) await page.clock.fastForward(15_000);
           const alerts = [...(step.alerts[reading] ?? [])].sort();
           expected[label] = alerts;
           seen[label] = await readAlerts(page, open, fault !== 'no-answer', alerts.length);
           if (reading !== 'reply') {
-            await step.keeps?.(page, reading);
+            await step.keeps?.(page, reading, waited);
             const after = await storedValues(page);
             for (const key of step.writes ?? []) {
               delete after[key];

@@ -58,6 +58,49 @@ test.describe('prerecorded against the reference server', () => {
     }
   });
 
+  test('the new marker stands beside the thumbnail, and the detail view shows the picture behind Play', async ({
+    page,
+  }) => {
+    await openLibrary(page);
+    const row = section(page, 'MONTHLY VIDEOS').getByRole('button', {
+      name: 'Lions at the Waterhole',
+    });
+    const marker = await row.getByRole('img', { name: 'New', exact: true }).boundingBox();
+    const thumb = await row.locator('.video-thumb').boundingBox();
+    expect(marker && thumb && marker.x + marker.width <= thumb.x).toBe(true);
+    const pic = await row.locator('.video-thumb').getAttribute('src');
+
+    await row.click();
+    const library = screen(page, 'prerecorded');
+    const play = library.getByRole('button', { name: 'Play' });
+    await expect(play).toBeVisible();
+    const poster = library.locator('.library-detail img.poster');
+    await expect(poster).toHaveAttribute('src', pic ?? '');
+    await expect
+      .poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    // Play stands on the picture, and a tap there reaches Play.
+    const [picture, control] = [await poster.boundingBox(), await play.boundingBox()];
+    const centre = control && {
+      x: control.x + control.width / 2,
+      y: control.y + control.height / 2,
+    };
+    expect(
+      picture &&
+        centre &&
+        centre.x > picture.x &&
+        centre.x < picture.x + picture.width &&
+        centre.y > picture.y &&
+        centre.y < picture.y + picture.height,
+    ).toBe(true);
+    expect(
+      await play.evaluate((button) => {
+        const { x, y, width, height } = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(x + width / 2, y + height / 2));
+      }),
+    ).toBe(true);
+  });
+
   test('a song shows its buy button, stores the anchor and leads to the member store', async ({
     page,
   }) => {

@@ -65,6 +65,20 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveAttribute('data-run', 'ended');
   });
 
+  test('once Back on home has ended the run, the page says the app was left, and opens it again', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('data-run', 'ended');
+    await expect(page.locator('[data-screen]')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'You have left the app.' })).toBeVisible();
+    await page.getByRole('link', { name: 'Open the app again' }).tap();
+    // A fresh run, which signs the stored account in by itself.
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(page.locator('html')).not.toHaveAttribute('data-run', 'ended');
+  });
+
   test('a settings.json without apiBaseUrl names the missing setting', async ({ page }) => {
     await page.route('**/settings.json', (route) =>
       route.fulfill({

@@ -38,6 +38,8 @@ async function main() {
   const shell = <Shell app={app} screens={SCREEN_COMPONENTS} />;
   if (root.firstElementChild) hydrate(shell, root);
   else render(shell, root);
+  // Once the page is the app's: the markup built into it assumes a connection.
+  app.connection.follow(window);
   keepFieldInSight();
   await Promise.all([opening, new Promise((resolve) => setTimeout(resolve, 0))]);
   app.run.tookOver();

@@ -1,4 +1,5 @@
 import { renderToString } from 'preact-render-to-string';
+import { createConnection } from './app/connection';
 import type { App } from './app/context';
 import { Navigator } from './app/navigation';
 import { RunState } from './app/runState';
@@ -10,9 +11,11 @@ import { SCREEN_COMPONENTS } from './screens';
  * index.html, so that the form is in the first paint and the app takes this markup over.
  */
 export function renderLoginPage(): string {
-  // Building the login screen reads only the run state and the navigation; nothing here runs.
+  // Building the login screen reads only the run state, the navigation and the connection, as
+  // connected; nothing here runs.
   const app = {
     run: new RunState(),
+    connection: createConnection(),
     nav: new Navigator({ isSignedIn: () => false, exitApp: () => undefined }),
   } as Partial<App> as App;
   return renderToString(<Shell app={app} screens={SCREEN_COMPONENTS} />);

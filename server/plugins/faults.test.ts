@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   decodeList,
@@ -101,6 +102,40 @@ describe('the fault mode', () => {
     ]);
     faults.choose('');
     expect([early, await hung]).toEqual(['still waiting', 'connection closed']);
+  });
+
+  it('with a count, holds only that many requests of each action, and answers the rest', async () => {
+    faults.choose('*=no-answer:2');
+    // Each on a connection of its own: a client may send a request again on a fresh one when
+    // its pooled connection closes without an answer.
+    const post = (action: string) =>
+      new Promise<number | string>((resolve) => {
+        const sent = request(endpoint, {
+          method: 'POST',
+          agent: false,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        sent.on('response', (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        });
+        sent.on('error', () => resolve('connection closed'));
+        sent.end(`action=${action}`);
+      });
+    // Sent together, they may arrive in any order: whichever comes third is answered.
+    const adverts = [1, 2, 3].map(() => post('getBottomAdvert2'));
+    expect(await Promise.race(adverts)).toBe(200);
+    faults.choose('*=no-answer:1');
+    expect((await Promise.all(adverts)).sort()).toEqual([
+      200,
+      'connection closed',
+      'connection closed',
+    ]);
+    // New rules count afresh, and each action on its own.
+    const content = [1, 2].map(() => post('wildgameData'));
+    expect(await Promise.race(content)).toBe(200);
+    faults.choose('');
+    expect((await Promise.all(content)).sort()).toEqual([200, 'connection closed']);
   });
 
   it('answers a markup action with its body faults', async () => {

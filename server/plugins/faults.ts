@@ -40,12 +40,16 @@ const WRONG = [7, { a: 1 }, [1, 2], null, true];
 const wrongType = (at: number) => WRONG[at % WRONG.length];
 
 type Sent = { code?: number; type?: string; body: string };
-/** How a fault answers; `held` keeps the replies left open until the rules change. */
+/**
+ * How a fault answers; `held` keeps the replies left open until the rules change, `nth` counts
+ * the requests of this action under the rules, from 1.
+ */
 type Fault = (
   answer: Answer,
   reply: FastifyReply,
   arg: string | undefined,
   held: Set<FastifyReply>,
+  nth: number,
 ) => Sent | Promise<void>;
 
 const json = (members: unknown): Sent => ({ body: JSON.stringify(members) });
@@ -127,14 +131,17 @@ const FAULTS: Readonly<Record<string, Fault>> = {
     reply.raw.write(body.subarray(0, Math.floor(body.length / 2)));
     reply.raw.destroy();
   },
-  'no-answer': (_answer, reply, _arg, held) =>
-    new Promise((resolve) => {
-      held.add(reply);
-      reply.raw.socket?.once('close', () => {
-        held.delete(reply);
-        resolve();
-      });
-    }),
+  // `no-answer:N`: only the first N requests of the action are left without an answer.
+  'no-answer': (answer, reply, arg, held, nth) =>
+    arg !== undefined && nth > Number(arg)
+      ? real(answer)
+      : new Promise((resolve) => {
+          held.add(reply);
+          reply.raw.socket?.once('close', () => {
+            held.delete(reply);
+            resolve();
+          });
+        }),
 };
 
 const real = (answer: Answer): Sent =>
@@ -160,10 +167,20 @@ export interface Faults {
 /** The longest wait a timer takes; a longer one would fire at once. */
 const LONGEST_WAIT_MS = 2 ** 31 - 1;
 
-/** The fault mode: each chosen action is answered with its fault (`delay:MS` takes a wait). */
+/** What a fault's argument counts, where it takes one. */
+const ARG_MEANS: Readonly<Record<string, string>> = {
+  delay: 'a wait in ms',
+  'no-answer': 'a number of requests',
+};
+
+/**
+ * The fault mode: each chosen action is answered with its fault (`delay:MS` takes a wait,
+ * `no-answer:N` a number of requests).
+ */
 export function createFaults(rules = ''): Faults {
   const held = new Set<FastifyReply>();
   let chosen = new Map<string, [Fault, string | undefined]>();
+  let sent = new Map<string, number>();
   const choose = (text: string) => {
     const next = new Map<string, [Fault, string | undefined]>();
     for (const rule of text.split(',').map((part) => part.trim())) {
@@ -172,10 +189,13 @@ export function createFaults(rules = ''): Faults {
       const [name, arg] = named.split(':');
       if (!Object.hasOwn(FAULTS, name)) throw new Error(`No fault is called "${name}".`);
       if (arg !== undefined && !(/^\d+$/.test(arg) && Number(arg) <= LONGEST_WAIT_MS))
-        throw new Error(`"${rule}" needs a wait in ms, from 0 to ${LONGEST_WAIT_MS}.`);
+        throw new Error(
+          `"${rule}" needs ${ARG_MEANS[name] ?? 'a whole number'}, from 0 to ${LONGEST_WAIT_MS}.`,
+        );
       next.set(action, [FAULTS[name], arg]);
     }
     chosen = next;
+    sent = new Map();
     for (const reply of held) reply.raw.socket?.destroy();
     held.clear();
   };
@@ -187,8 +207,11 @@ export function createFaults(rules = ''): Faults {
         (typeof action === 'string' && chosen.get(action)) || chosen.get('*') || undefined;
       if (!rule) return false;
       const [fault, arg] = rule;
-      const sent = await fault(realAnswer, reply, arg, held);
-      if (sent) await send(reply, sent);
+      const name = String(action);
+      const nth = (sent.get(name) ?? 0) + 1;
+      sent.set(name, nth);
+      const answered = await fault(realAnswer, reply, arg, held, nth);
+      if (answered) await send(reply, answered);
       return true;
     },
   };

@@ -2,9 +2,11 @@ import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
 // A raster picture: decoded off the main thread, where a picture in SVG is a whole document to build.
 import header from '../data/pictures/header.png';
+import { ConnectionBand } from './ConnectionBand';
 import { useApp } from './context';
 import { setDocumentTitle } from './documentTitle';
 import { SCREENS, type BackTarget, type ScreenName } from './registry';
+import { Words } from './Words';
 
 interface Props {
   name: ScreenName;
@@ -54,11 +56,16 @@ export function ScreenFrame({ name, heading, onBack, tools, footer, children }: 
             ) : (
               entry.back.map((to) => <BackButton key={to} to={to} />)
             )}
-            <h1 tabIndex={-1}>{heading ?? entry.heading}</h1>
+            <h1 tabIndex={-1}>
+              <span class="heading-text">
+                <Words text={heading ?? entry.heading} />
+              </span>
+            </h1>
           </div>
         )}
         {tools !== undefined && <div class="header-tools">{tools}</div>}
       </header>
+      <ConnectionBand />
       <div class="screen-body">{children}</div>
       {footer !== undefined && <footer class="screen-footer">{footer}</footer>}
     </main>

@@ -4,6 +4,7 @@ import type { Api } from '../api/actions';
 import type { Platform } from '../platform/types';
 import type { CredentialStore } from '../storage/credentialStore';
 import type { LocalStore } from '../storage/localStore';
+import type { Connection } from './connection';
 import type { Dialogs } from './dialogs';
 import type { Navigator } from './navigation';
 import type { RunState } from './runState';
@@ -18,6 +19,7 @@ export interface App extends Dialogs {
   platform: Platform;
   nav: Navigator;
   run: RunState;
+  connection: Connection;
   isSignedIn(): boolean;
   openSystemBrowser(url: string): void;
   openInAppBrowser(url: string): void;

@@ -3,6 +3,7 @@ import type { Transport } from '../api/protocol';
 import type { Platform } from '../platform/types';
 import type { CredentialStore } from '../storage/credentialStore';
 import type { LocalStore } from '../storage/localStore';
+import { createConnection } from './connection';
 import type { App } from './context';
 import { queuedDialogs } from './dialogs';
 import { Navigator } from './navigation';
@@ -38,6 +39,7 @@ export function createApp({
 }: AppDeps): App {
   const isSignedIn = () => !!store.getStorage('username') && !!credentials.read();
   const run = new RunState();
+  const connection = createConnection();
   const exit = () => {
     if (run.ended) return;
     run.ended = true;
@@ -58,9 +60,10 @@ export function createApp({
     store,
     credentials,
     platform,
-    api: createApi({ ...settings, transport, store, credentials }),
+    api: createApi({ ...settings, transport: connection.watch(transport), store, credentials }),
     nav: new Navigator({ isSignedIn, exitApp: exit }),
     run,
+    connection,
     isSignedIn,
     alert: dialogs.alert,
     showConfirm: dialogs.showConfirm,

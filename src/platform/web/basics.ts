@@ -61,9 +61,22 @@ export const webBackButton: BackButtonService = {
   },
 };
 
+/** All the page holds once the app was left: that, and a way to open it again. */
+function leftPage(): HTMLElement {
+  const page = document.createElement('main');
+  page.className = 'app-left';
+  const said = document.createElement('h1');
+  said.textContent = 'You have left the app.';
+  const again = document.createElement('a');
+  again.href = location.href.split('#')[0];
+  again.textContent = 'Open the app again';
+  page.append(said, again);
+  return page;
+}
+
 export const webLifecycle: LifecycleService = {
   exitApp() {
-    document.body.replaceChildren();
+    document.body.replaceChildren(leftPage());
     document.documentElement.dataset.run = 'ended';
   },
 };

@@ -1,5 +1,6 @@
 import { useApp } from '../../app/context';
 import { ScreenFrame } from '../../app/ScreenFrame';
+import { LongToken } from '../../app/Words';
 import { UnreadBadge, useUnreadCount } from '../notifications/UnreadBadge';
 import './account.css';
 
@@ -19,7 +20,9 @@ export function Profile() {
 
   return (
     <ScreenFrame name="profile">
-      <p class="account-line">Username / Email: {app.store.getStorage('username') ?? ''}</p>
+      <p class="account-line">
+        Username / Email: <LongToken text={app.store.getStorage('username') ?? ''} />
+      </p>
       <p class="account-line">Password: {PASSWORD_MASK}</p>
       <div class="settings-rows">
         <button type="button" onClick={() => nav.pageLoad('updateProfile')}>

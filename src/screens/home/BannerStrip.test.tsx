@@ -40,6 +40,10 @@ const strip = (app: TestApp, screen: 'index' | 'home') =>
 /** Every banner of a strip, in order, shown or waiting its turn. */
 const bannersOf = (app: TestApp, screen: 'index' | 'home') =>
   [...strip(app, screen).querySelectorAll('img')].map((img) => img.alt);
+const placeholders = (app: TestApp) => ({
+  index: strip(app, 'index').querySelectorAll('.banner-placeholder').length,
+  home: strip(app, 'home').querySelectorAll('.banner-placeholder').length,
+});
 const shownBanner = (app: TestApp, screen: 'index' | 'home') => shownPictures(strip(app, screen));
 
 const signedIn = { stored: { username: USER, guid: 'guid-7' }, password: PASS };
@@ -94,6 +98,8 @@ describe('the login screen strip', () => {
     await run.go('home');
     expect(bannersOf(run, 'home')).toEqual([]);
     expect(bannersOf(run, 'index')).toEqual(['YouTube page', 'Auctions', 'Store']);
+    // A strip without banners keeps its place with a plain band; one with banners has none.
+    expect(placeholders(run)).toEqual({ index: 0, home: 1 });
   });
 
   it('an empty list, or one whose banners are all dropped, empties it', async () => {

@@ -43,6 +43,8 @@ export function BannerStrip() {
         if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
       }}
     >
+      {/* Until banners come, if ever, the strip keeps its place with a plain band. */}
+      {banners.length === 0 && <div class="banner-placeholder" />}
       {banners.map((banner, at) => (
         <button
           key={at}

@@ -1,12 +1,14 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { decodeContent } from '../../api/protocol';
 import type { VideoEntry } from '../../api/records';
 import { useApp } from '../../app/context';
 import { stripHtml } from '../../app/markup';
 import { SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { TryAgain } from '../../app/TryAgain';
+import { StillWaiting, TryAgain } from '../../app/TryAgain';
 import { useLive } from '../../app/useLive';
+import { Words } from '../../app/Words';
+import { useWaitForReply, type Waiting } from '../../app/waitForReply';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
 import { Poster } from './Poster';
@@ -30,16 +32,25 @@ export function Livestream() {
   const live = useLive();
   const speedTest = `${settings.siteBaseUrl}/speedtest.html`;
 
-  const getLatestVideos = () =>
-    void app.api.getLastVids().then((outcome) => {
-      if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
-      if (outcome?.kind === 'failure') void app.alert('No Current Videos');
-      if (!live.current) return;
-      if (outcome?.kind === 'error') setFailed(true);
-      if (outcome?.kind !== 'success') return;
-      const entries = readEntries(outcome.reply.videos);
-      if (entries) setLatest(entries);
-    });
+  const [slow, setSlow] = useState(false);
+  const wait = useWaitForReply();
+  const waiting = useRef<Waiting | null>(null);
+
+  const getLatestVideos = () => {
+    waiting.current = wait(
+      app.api.getLastVids,
+      (outcome) => {
+        if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
+        if (outcome?.kind === 'failure') void app.alert('No Current Videos');
+        if (!live.current) return;
+        if (outcome?.kind === 'error') setFailed(true);
+        if (outcome?.kind !== 'success') return;
+        const entries = readEntries(outcome.reply.videos);
+        if (entries) setLatest(entries);
+      },
+      setSlow,
+    );
+  };
 
   useEffect(() => {
     const getLivestreamText = () =>
@@ -78,8 +89,11 @@ export function Livestream() {
           LiveCam slow? Click Here
         </a>
       </div>
-      <h2 class="section-heading">Latest 4 Videos from Pre-recorded</h2>
+      <h2 class="section-heading">
+        <Words text="Latest 4 Videos from Pre-recorded" />
+      </h2>
       {failed && <TryAgain onPress={tryAgain} />}
+      <StillWaiting slow={slow} onPress={() => waiting.current?.again()} />
       <div class="latest-videos">
         {latest.map((entry, at) => (
           <button
@@ -93,7 +107,7 @@ export function Livestream() {
         ))}
       </div>
       <button type="button" class="wide" onClick={() => nav.pageLoad('prerecorded')}>
-        Jump to pre-recorded Videos
+        <Words text="Jump to pre-recorded Videos" />
       </button>
       <button type="button" class="wide" onClick={() => nav.pageLoad('census')}>
         Census

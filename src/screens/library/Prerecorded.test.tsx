@@ -1,5 +1,6 @@
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TRY_AGAIN_AFTER_MS } from '../../app/waitForReply';
 import type { Outcome } from '../../api/protocol';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import type { Answer, Script } from '../../test/scriptedServer';
@@ -502,4 +503,56 @@ describe('prerecorded: sharing', () => {
     await settle();
     expect(run!.fake.calls.shares).toHaveLength(1);
   });
+});
+
+describe('prerecorded: a list whose reply is long in coming', () => {
+  const TRY_AGAIN = 'Try again';
+  const tries = (heading: string) => controls(section(run!.view(), heading), TRY_AGAIN);
+  afterEach(() => vi.useRealTimers());
+
+  // The monthly videos' two tries, released in the order they were sent: the first one's reply counts.
+  it.each<[string, Answer, Answer, string[], string[]]>([
+    ["the first try's list", LIBRARY, { networkDown: true }, ['New Entry 1'], []],
+    ["the first try's request error", { networkDown: true }, LIBRARY, [FAILED], [CONNECTION]],
+  ])(
+    'offers "Try again" beside its waiting text after 15 s; of two tries it shows %s',
+    async (_case, first, second, shown, alerts) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      // Sent in turn: the monthly videos, the songs, the e-books, the monthly videos again.
+      const replies = [first, LIBRARY, LIBRARY, second];
+      run = await startTestApp({
+        script: { ...FULL, getVideos: () => replies.shift() ?? LIBRARY },
+        stored: { username: USER },
+        password: PASS,
+      });
+      run.server.hold();
+      await run.go('prerecorded');
+      const monthly = () => section(run!.view(), 'MONTHLY VIDEOS');
+      act(() => void vi.advanceTimersByTime(TRY_AGAIN_AFTER_MS - 1));
+      expect(tries('MONTHLY VIDEOS')).toHaveLength(0);
+      act(() => void vi.advanceTimersByTime(1));
+      expect(shows(monthly())).toEqual([PLACEHOLDERS[1]]);
+      // Every list still waiting offers it, each for its own request.
+      expect(HEADINGS.map((heading) => tries(heading).length)).toEqual([1, 1, 1, 1, 1]);
+      act(() => tries('MONTHLY VIDEOS')[0].focus());
+      tap(tries('MONTHLY VIDEOS')[0]);
+      expect(tries('MONTHLY VIDEOS')).toHaveLength(0);
+      // The focus the button had stays with the waiting text, not lost to the page.
+      expect(document.activeElement?.textContent).toBe(PLACEHOLDERS[1]);
+      expect(run.server.sent('getVideos')).toHaveLength(4);
+      run.server.release();
+      await settle();
+      expect(shows(monthly())).toEqual(shown);
+      expect(await alertsShown(run)).toEqual(alerts);
+      // Answered, the other lists offer it no more; after its request error, the monthly
+      // videos offer it in place of the list.
+      expect(HEADINGS.map((heading) => tries(heading).length)).toEqual([
+        0,
+        shown[0] === FAILED ? 1 : 0,
+        0,
+        0,
+        0,
+      ]);
+    },
+  );
 });

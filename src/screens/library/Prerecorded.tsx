@@ -6,12 +6,15 @@ import { stripHtml } from '../../app/markup';
 import { SafeFormatting, SafeMarkup } from '../../app/SafeMarkup';
 import { ShareButton } from '../../app/ShareButton';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { TryAgain } from '../../app/TryAgain';
+import { StillWaiting, TryAgain } from '../../app/TryAgain';
 import { useLive } from '../../app/useLive';
+import { Words } from '../../app/Words';
+import { useWaitForReply, type Waiting } from '../../app/waitForReply';
 import newPicture from '../../data/pictures/new.svg';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
 import { pointOf, readPoints, startFrom, storePosition, type ResumePoint } from './resume';
+import { Poster } from './Poster';
 import { readEntries, sectionRows, SECTIONS, type Row, type SectionKey } from './sections';
 import { nameMatches } from './videoFilter';
 import { VideoFilter } from './VideoFilter';
@@ -29,6 +32,8 @@ import './library.css';
 interface Detail {
   id: string;
   url: string;
+  /** The entry's picture, behind the play control. */
+  pic?: string;
   name: string;
   desc: string;
   buysSong: boolean;
@@ -36,6 +41,15 @@ interface Detail {
 }
 
 const SECTION_KEYS = Object.keys(SECTIONS) as SectionKey[];
+
+/** The set with `key` in it or not. */
+function toggled<K>(set: ReadonlySet<K>, key: K, present: boolean): ReadonlySet<K> {
+  if (set.has(key) === present) return set;
+  const next = new Set(set);
+  if (present) next.add(key);
+  else next.delete(key);
+  return next;
+}
 
 function DetailView({ detail, onPlay }: { detail: Detail; onPlay: () => void }) {
   const app = useApp();
@@ -48,9 +62,12 @@ function DetailView({ detail, onPlay }: { detail: Detail; onPlay: () => void }) 
   }, []);
   return (
     <div class="library-detail">
-      <button ref={play} type="button" class="play-control" onClick={onPlay}>
-        <img src={playPicture} alt="Play" />
-      </button>
+      <div class="poster-stage">
+        {detail.pic && <Poster key={detail.pic} src={detail.pic} />}
+        <button ref={play} type="button" class="play-control" onClick={onPlay}>
+          <img src={playPicture} alt="Play" />
+        </button>
+      </div>
       <div class="detail-text">
         <SafeMarkup as="h2" class="detail-name" html={detail.name} />
         <SafeMarkup class="detail-desc" html={detail.desc} />
@@ -92,13 +109,17 @@ export function Prerecorded() {
 
   // Sections that a request error left without their list: they say so and offer "Try again".
   const [failed, setFailed] = useState<ReadonlySet<SectionKey>>(new Set());
+  // Sections whose reply has been long in coming: "Try again" beside their waiting text.
+  const [slow, setSlow] = useState<ReadonlySet<SectionKey>>(new Set());
   const live = useLive();
+  const wait = useWaitForReply();
+  const waiting = useRef<Partial<Record<SectionKey, Waiting>>>({});
 
   const request = (key: SectionKey) => {
     const fill = (outcome: Outcome | null) => {
       if (!live.current) return;
       if (outcome?.kind === 'error' && !SECTIONS[key].keepsPlaceholder) {
-        setFailed((shown) => new Set(shown).add(key));
+        setFailed((shown) => toggled(shown, key, true));
       }
       if (outcome?.kind !== 'success') return;
       const entries = readEntries(outcome.reply.videos);
@@ -106,16 +127,20 @@ export function Prerecorded() {
       if (built) setRows((shown) => ({ ...shown, [key]: built }));
     };
     const { api } = app;
-    const getLast = () => void api.getLast().then(fill);
+    const send = (action: () => Promise<Outcome | null>, handle = fill) => {
+      const slowness = (on: boolean) => setSlow((shown) => toggled(shown, key, on));
+      waiting.current[key] = wait(action, handle, slowness);
+    };
+    const getLast = () => send(api.getLast);
     // Of the five, only the monthly videos tell the viewer that the connection failed.
     const getVideos = () =>
-      void api.getVideos().then((outcome) => {
+      send(api.getVideos, (outcome) => {
         if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
         fill(outcome);
       });
-    const getSongs = () => void api.getVideos().then(fill);
-    const getFunnies = () => void api.getFunnies().then(fill);
-    const getEbook = () => void api.getVideos().then(fill);
+    const getSongs = () => send(api.getVideos);
+    const getFunnies = () => send(api.getFunnies);
+    const getEbook = () => send(api.getVideos);
     const requests: Record<SectionKey, () => void> = {
       last: getLast,
       monthly: getVideos,
@@ -127,11 +152,7 @@ export function Prerecorded() {
   };
 
   const tryAgain = (key: SectionKey) => {
-    setFailed((shown) => {
-      const left = new Set(shown);
-      left.delete(key);
-      return left;
-    });
+    setFailed((shown) => toggled(shown, key, false));
     request(key);
   };
 
@@ -192,6 +213,7 @@ export function Prerecorded() {
       entry.type,
       entry.mobilink,
     );
+    if (entry.pic !== '') setDetail((shown) => shown && { ...shown, pic: entry.pic });
   };
 
   // Each row keeps its place in the full list as its key, so that narrowing moves no row's state.
@@ -213,11 +235,15 @@ export function Prerecorded() {
       <div class="library-sections" hidden={!!detail}>
         {SECTION_KEYS.map((key) => (
           <section key={key} class="library-section" data-section={key}>
-            <h2 class="section-heading">{SECTIONS[key].heading}</h2>
+            <h2 class="section-heading">
+              <Words text={SECTIONS[key].heading} />
+            </h2>
             {failed.has(key) ? (
               <TryAgain onPress={() => tryAgain(key)} />
             ) : rows[key] === undefined ? (
-              <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
+              <StillWaiting slow={slow.has(key)} onPress={() => waiting.current[key]?.again()}>
+                <p class="section-placeholder">{SECTIONS[key].placeholder}</p>
+              </StillWaiting>
             ) : (
               <ul class="video-rows">
                 {shownRows(key).map(({ row: { entry, isNew }, at }) => (

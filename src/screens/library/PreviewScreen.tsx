@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Api } from '../../api/actions';
 import type { Outcome } from '../../api/protocol';
 import { text, type Preview } from '../../api/records';
 import { useApp } from '../../app/context';
 import { SafeMarkup } from '../../app/SafeMarkup';
 import { ScreenFrame } from '../../app/ScreenFrame';
+import { StillWaiting } from '../../app/TryAgain';
+import { useWaitForReply, type Waiting } from '../../app/waitForReply';
 import type { ScreenName } from '../../app/registry';
 import playPicture from '../../data/pictures/play.svg';
 import { CONNECTION_ALERT } from '../../api/messages';
@@ -27,16 +29,24 @@ export function PreviewScreen({ name, loadingText, request, poster }: Props) {
   const PlayPreviewURL = (URL: string, desc: string, name: string) =>
     setPreview({ url: URL, desc, name });
 
+  const [slow, setSlow] = useState(false);
+  const wait = useWaitForReply();
+  const waiting = useRef<Waiting | null>(null);
+
   useEffect(() => {
-    void request(app.api).then((outcome) => {
-      if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
-      if (outcome?.kind !== 'success') return;
-      const { reply } = outcome;
-      PlayPreviewURL(text(reply.url), text(reply.desc), text(reply.name));
-      // A picture of the preview's own, where the reply names one, replaces the screen's poster.
-      const pic = text(reply.pic);
-      if (pic !== '') setPreview((shown) => shown && { ...shown, pic });
-    });
+    waiting.current = wait(
+      () => request(app.api),
+      (outcome) => {
+        if (outcome?.kind === 'error') void app.alert(CONNECTION_ALERT);
+        if (outcome?.kind !== 'success') return;
+        const { reply } = outcome;
+        PlayPreviewURL(text(reply.url), text(reply.desc), text(reply.name));
+        // A picture of the preview's own, where the reply names one, replaces the screen's poster.
+        const pic = text(reply.pic);
+        if (pic !== '') setPreview((shown) => shown && { ...shown, pic });
+      },
+      setSlow,
+    );
   }, [app, request]);
 
   const shownPoster = preview?.pic ?? poster;
@@ -53,7 +63,9 @@ export function PreviewScreen({ name, loadingText, request, poster }: Props) {
             <img src={playPicture} alt="Play" />
           </button>
         ) : (
-          <p class="loading-text">{loadingText}</p>
+          <StillWaiting slow={slow} onPress={() => waiting.current?.again()}>
+            <p class="loading-text">{loadingText}</p>
+          </StillWaiting>
         )}
       </div>
       <div class="detail-text">

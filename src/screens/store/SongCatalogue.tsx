@@ -5,7 +5,8 @@ import { ShareButton } from '../../app/ShareButton';
 import { itemPicture } from '../../data/catalogue';
 import { entryId, productKey, SONGS, type SongItem } from '../../data/songs';
 import { watchPreview } from '../library/previews';
-import type { Slots } from './priceSlots';
+import { StillWaiting } from '../../app/TryAgain';
+import type { Slot, Slots } from './priceSlots';
 import { purchaseAddress } from './purchaseAddress';
 import { shownSongs } from './songSearch';
 
@@ -30,17 +31,19 @@ function BuyButton({ payment, describedBy }: { payment: PaymentLink; describedBy
 }
 
 /** Reads its own slot, so that a reply redraws this slot alone. */
-function PriceSlot({
-  slot,
-  describedBy,
-}: {
-  slot: Signal<PaymentLink | undefined>;
-  describedBy: string;
-}) {
-  const payment = slot.value;
+function PriceSlot({ slot, describedBy }: { slot: Slot; describedBy: string }) {
+  const payment = slot.payment.value;
   return (
     <div class="price-slot">
-      {payment && <BuyButton payment={payment} describedBy={describedBy} />}
+      {payment ? (
+        <BuyButton payment={payment} describedBy={describedBy} />
+      ) : (
+        <StillWaiting
+          slow={slot.slow.value}
+          onPress={() => slot.again()}
+          describedBy={describedBy}
+        />
+      )}
     </div>
   );
 }
@@ -49,7 +52,7 @@ interface ItemProps {
   code: string;
   kind: 'mp3' | 'mp4';
   item: SongItem;
-  slot: Signal<PaymentLink | undefined>;
+  slot: Slot;
 }
 
 function CatalogueItem({ code, kind, item, slot }: ItemProps) {
@@ -125,7 +128,7 @@ export function SongCatalogue({ slots, filter }: { slots: Slots; filter: Signal<
           <ShareSong
             code={code}
             title={audio.title}
-            slots={[slots.get(audio.id)!, slots.get(video.id)!]}
+            slots={[slots.get(audio.id)!.payment, slots.get(video.id)!.payment]}
           />
         </li>
       ))}

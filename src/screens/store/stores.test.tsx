@@ -1,5 +1,6 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TRY_AGAIN_AFTER_MS } from '../../app/waitForReply';
 import { settle, startTestApp, type TestApp } from '../../test/harness';
 import type { Answer, Script, SentRequest } from '../../test/scriptedServer';
 import { alertsShown, control, controls, isShown, tap } from '../../test/queries';
@@ -381,6 +382,32 @@ describe('the price slots', () => {
     expect(slot(run!, 'impala', 1).textContent).toBe('Buy NOW $13');
     expect(buyButtons(run!)).toHaveLength(button ? 46 : 45);
     expect(await alertsShown(run!)).toEqual(alerts);
+  });
+
+  it('offers "Try again" in a slot whose price has waited 15 s; its first reply fills it', async () => {
+    // Item 6 is the left slot of entry 14 ("impala"); its second try would cost more.
+    let triesOf6 = 0;
+    const script: Script = {
+      getPlimusLink: (request) =>
+        itemId(request) === 6 && ++triesOf6 === 2
+          ? { status: 1, link: 'https://pay.test/6', currency: 'R', cost: '99' }
+          : price(request),
+    };
+    run = await startTestApp({ script, stored: { username: USER }, password: PASS });
+    run.server.hold();
+    await run.go('onlinestore');
+    tap(category(run, 'Songs'));
+    await wait(TRY_AGAIN_AFTER_MS - 1);
+    expect(controls(run.view(), 'Try again')).toHaveLength(0);
+    await wait(1);
+    expect(controls(run.view(), 'Try again')).toHaveLength(46);
+    tap(control(slot(run, 'impala', 0) as HTMLElement, 'Try again'));
+    expect(run.server.sent('getPlimusLink').map(itemId).slice(46)).toEqual([6]);
+    run.server.release();
+    await settle();
+    expect(slot(run, 'impala', 0).textContent).toBe('Buy NOW $6');
+    expect(buyButtons(run)).toHaveLength(46);
+    expect(controls(run.view(), 'Try again')).toHaveLength(0);
   });
 
   it('shows one alert per refused slot, one after another', async () => {
