@@ -237,7 +237,7 @@ test.describe('deleting in the messages inbox', () => {
       });
       localStorage.setItem('notifications', JSON.stringify(list));
     });
-    const band = inbox.getByRole('status');
+    const band = inbox.locator('.deleted-band[role="status"]');
     await expect(band).toHaveText('Deleted.Undo');
     const undo = band.getByRole('button', { name: 'Undo' });
     const undoBox = (await undo.boundingBox())!;
@@ -264,7 +264,7 @@ test.describe('deleting in the messages inbox', () => {
   test('the "Deleted." band passes the axe-core checks', async ({ page }) => {
     const inbox = await openInbox(page, THREE);
     await deleteOf(inbox, 'B').tap();
-    await expect(inbox.getByRole('status')).toHaveText('Deleted.Undo');
+    await expect(inbox.locator('.deleted-band[role="status"]')).toHaveText('Deleted.Undo');
     await expectAccessible(page);
   });
 
@@ -314,7 +314,7 @@ test.describe('deleting in the messages inbox', () => {
     await second.clock.runFor(600);
     await deleteOf(inSecond, 'A').click();
     await expect(titlesOf(inSecond)).toHaveText(['C']);
-    await expect(inSecond.getByRole('status')).toHaveText('');
+    await expect(inSecond.locator('.deleted-band[role="status"]')).toHaveText('');
     expect((await storedInbox(second)).map((n) => n.title)).toEqual(['C']);
   });
 });

@@ -146,7 +146,7 @@ describe('the messages screen', () => {
 });
 
 describe('taking a deletion back, and deleting all', () => {
-  const band = (app: TestApp) => app.view().querySelector('[role="status"]')!;
+  const band = (app: TestApp) => app.view().querySelector('.deleted-band[role="status"]')!;
 
   it('"Undo" puts the notice back in the list and the store; the band goes after its time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
