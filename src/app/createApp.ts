@@ -43,9 +43,13 @@ export function createApp({
   const exit = () => {
     if (run.ended) return;
     run.ended = true;
-    platform.push.stop();
-    onExit?.();
-    platform.lifecycle.exitApp();
+    // The run ends even where closing the stream or the screens fails.
+    try {
+      platform.push.stop();
+      onExit?.();
+    } finally {
+      platform.lifecycle.exitApp();
+    }
   };
   // Once the page has been emptied, nothing more is shown on it.
   const dialogs = queuedDialogs({
