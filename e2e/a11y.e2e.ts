@@ -233,11 +233,11 @@ function openRequests(page: Page) {
 }
 
 /**
- * The phone goes offline once the screen's requests have ended: the browser says so, and every
- * request from now on fails, so that no answer takes the band away again.
+ * The phone goes offline, so that no request can succeed from now on; once those under way have
+ * ended, the page is told, as Chromium's emulation does not tell it. No reply takes the band away.
  */
 async function bandShown(page: Page, open: Set<object>, name: string) {
-  await page.route(SERVER_REQUEST, (route) => route.abort('internetdisconnected'));
+  await page.context().setOffline(true);
   await expect.poll(() => open.size).toBe(0);
   await page.evaluate(() => dispatchEvent(new Event('offline')));
   await expect(
