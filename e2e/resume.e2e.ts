@@ -87,17 +87,21 @@ for (const path of ['native', 'js']) {
     expect(await playLions(page)).toBeGreaterThanOrEqual(stoppedAt - 0.1);
     const resumed = player(page).locator('.video-resumed');
     await expect(resumed).toHaveText('Resumed at 0:02 · Start over');
+    // Every seek from now on: the resuming one may still come in before the one "Start over" makes.
     await page.evaluate(() => {
-      const seen = window as unknown as { seekedTo?: number };
+      const seen = window as unknown as { seeks: number[] };
+      seen.seeks = [];
       document.addEventListener(
         'seeked',
-        (event) => (seen.seekedTo = (event.target as HTMLVideoElement).currentTime),
-        { capture: true, once: true },
+        (event) => seen.seeks.push((event.target as HTMLVideoElement).currentTime),
+        { capture: true },
       );
     });
     await resumed.getByRole('button', { name: 'Start over' }).tap();
     await expect(resumed).toBeHidden();
-    expect(await seen(page, 'seekedTo')).toBeLessThan(0.5);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seeks: number[] }).seeks.at(-1)))
+      .toBeLessThan(0.5);
     await closePlayerAndDetail(page);
 
     // Another viewer on the same phone has no point of their own.
