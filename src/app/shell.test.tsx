@@ -19,7 +19,7 @@ afterEach(() => {
   root?.remove();
 });
 
-async function makeApp() {
+async function makeApp(onExit?: () => void) {
   const fake = fakePlatform();
   const app = createApp({
     settings: TEST_SETTINGS,
@@ -27,9 +27,21 @@ async function makeApp() {
     credentials: await openCredentialStore(memorySecret()),
     platform: fake.platform,
     transport: scriptedServer().transport,
+    onExit,
   });
   return { app, fake };
 }
+
+it('leaving the app ends the run once, also where closing its screens fails', async () => {
+  const { app, fake } = await makeApp(() => {
+    throw new Error('a screen would not close');
+  });
+  expect(() => app.nav.backPress()).toThrow('a screen would not close');
+  expect(app.run.ended).toBe(true);
+  expect(fake.calls.exits).toBe(1);
+  app.nav.backPress();
+  expect(fake.calls.exits).toBe(1);
+});
 
 /** Screens that count their builds and keep a typed value, to tell a rebuilt screen from a kept one. */
 function countingScreens(builds: Record<string, number>) {
