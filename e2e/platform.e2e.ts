@@ -9,7 +9,12 @@ let vite: ViteDevServer;
 let pageUrl = '';
 
 test.beforeAll(async () => {
-  vite = await createViteServer({ logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
+  vite = await createViteServer({
+    logLevel: 'silent',
+    server: { port: 0, host: '127.0.0.1' },
+    // The workers running this file at the same time would each rewrite one shared cache.
+    cacheDir: `node_modules/.vite/e2e-platform-${process.env.TEST_PARALLEL_INDEX}`,
+  });
   await vite.listen();
   pageUrl = `${vite.resolvedUrls!.local[0]}e2e/platform.html`;
 });
