@@ -1,4 +1,4 @@
-import { expect, openApp, screen, signIn, test } from './fixtures';
+import { DEMO, expect, openApp, passwordKept, screen, signIn, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('opens on the login screen and plays the start sound once per run', async ({ page }) => {
@@ -69,6 +69,7 @@ test.describe('start-up', () => {
     page,
   }) => {
     await signIn(page);
+    await passwordKept(page);
     await page.goBack();
     await expect(page.locator('html')).toHaveAttribute('data-run', 'ended');
     await expect(page.locator('[data-screen]')).toHaveCount(0);
@@ -77,6 +78,22 @@ test.describe('start-up', () => {
     // A fresh run, which signs the stored account in by itself.
     await expect(screen(page, 'home')).toBeVisible();
     await expect(page.locator('html')).not.toHaveAttribute('data-run', 'ended');
+  });
+
+  test('Back pressed as home is first drawn ends the run, before any deferred step has run', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openApp(page);
+    await page.getByLabel('Username (Email):').fill(DEMO.username);
+    await page.getByLabel('Password:').fill(DEMO.password);
+    // From here no timer or frame of the page's own runs: home is drawn from the login's reply.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(screen(page, 'home')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('data-run', 'ended');
+    await expect(screen(page, 'index')).toHaveCount(0);
   });
 
   test('a settings.json without apiBaseUrl names the missing setting', async ({ page }) => {

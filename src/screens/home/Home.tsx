@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { useApp } from '../../app/context';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import facebook from '../../data/pictures/icon-facebook.svg';
@@ -20,10 +20,9 @@ export function Home() {
   const { settings, nav } = app;
   const unread = useUnreadCount();
 
-  useEffect(() => {
-    void getBottomAdverts(app);
-    app.run.whenReady(() => nav.installBackPolicy());
-  }, [app, nav]);
+  useEffect(() => void getBottomAdverts(app), [app]);
+  // Before home is drawn: a Back pressed once it is on screen leaves the app.
+  useLayoutEffect(() => app.run.whenReady(() => nav.installBackPolicy()), [app, nav]);
 
   const openMobiSite = () =>
     app.openSystemBrowser(
