@@ -4,6 +4,7 @@ import {
   expect,
   freshAddress,
   openApp,
+  passwordKept,
   registerAccount,
   screen,
   signIn,
@@ -67,6 +68,7 @@ test.describe('signing in', () => {
       .poll(() => actions.filter((action) => action === 'getBottomAdvert2'))
       .toHaveLength(2);
     actions.length = 0;
+    await passwordKept(page);
     await page.reload();
     await expect(screen(page, 'home')).toBeVisible();
     // The login screen's banners are asked for while it is built, before the ready report.
@@ -178,6 +180,7 @@ test.describe('settings', () => {
     await update.getByRole('button', { name: 'Back' }).click();
     await expect(screen(page, 'profile')).toContainText(`Username / Email: ${renamed}`);
 
+    await passwordKept(page, 'eland at noon');
     await page.reload();
     await expect(screen(page, 'home')).toBeVisible();
   });

@@ -1,4 +1,4 @@
-import { DEMO, expect, screen, signIn, test, watchActions } from './fixtures';
+import { DEMO, expect, passwordKept, screen, signIn, test, watchActions } from './fixtures';
 
 test.describe('credentials at rest', () => {
   test('the password is sealed in IndexedDB under a key that cannot be exported', async ({
@@ -77,6 +77,7 @@ test.describe('credentials at rest', () => {
     await page.goto('/');
     await expect(screen(page, 'home')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('password'))).toBeNull();
+    await passwordKept(page);
     await page.reload();
     await expect(screen(page, 'home')).toBeVisible();
   });

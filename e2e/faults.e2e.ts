@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { test } from './faultServer';
-import { DEMO, drawPng, expect, freshAddress, screen } from './fixtures';
+import { DEMO, drawPng, expect, freshAddress, passwordKept, screen } from './fixtures';
 
 const CONNECTION =
   'Please ensure you have internet connection. We could not establish a connection to base.';
@@ -633,6 +633,7 @@ test.describe('the local store at its limits', () => {
     await show(page, 'index');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('regID'))).toBeTruthy();
     await logIn(page);
+    await passwordKept(page);
     await page.evaluate(() => {
       localStorage.setItem('notifications', '[{"title":"cut off');
       localStorage.removeItem('regID');

@@ -26,6 +26,43 @@ export async function signIn(page: Page, account = DEMO): Promise<void> {
   await expect(screen(page, 'home')).toBeVisible();
 }
 
+/**
+ * Waits until `password` is what the app keeps for its next start: the sealed record is written
+ * after the sign-in's reply, and a reload before it has landed starts signed out.
+ */
+export async function passwordKept(page: Page, password = DEMO.password): Promise<void> {
+  const kept = () =>
+    page.evaluate(async () => {
+      const names = (await indexedDB.databases()).map((database) => database.name);
+      // Opening a database that is not there would make it, without the app's store.
+      if (!names.includes('korvalo-credentials')) return undefined;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('korvalo-credentials');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        const record = await new Promise<
+          { key: CryptoKey; iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined
+        >((resolve, reject) => {
+          const get = db.transaction('secrets').objectStore('secrets').get('password');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        });
+        if (!record) return undefined;
+        const clear = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: record.iv },
+          record.key,
+          record.data,
+        );
+        return new TextDecoder().decode(clear);
+      } finally {
+        db.close();
+      }
+    });
+  await expect.poll(kept, { message: 'the password kept for the next start' }).toBe(password);
+}
+
 export const test = base;
 
 /**

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, screen, signIn, test } from './fixtures';
+import { expect, passwordKept, screen, signIn, test } from './fixtures';
 import { hitsItself, serve } from './viewer-views';
 
 const EVIL = 'https://evil.korvalo.example';
@@ -189,6 +189,7 @@ const PLACES: Place[] = [
         JSON.stringify([{ ...notice, read: false }]),
       );
       // The store is read at start: a fresh run with the inbox in place signs in by itself.
+      await passwordKept(page);
       await page.reload();
       await expect(screen(page, 'home')).toBeVisible();
       await tapHome(page, 'Settings');

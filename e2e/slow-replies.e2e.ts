@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test } from './faultServer';
-import { expect, screen, signIn } from './fixtures';
+import { expect, passwordKept, screen, signIn } from './fixtures';
 
 // The reference server holds the first requests of the chosen actions without an answer, as a
 // poor link does, and answers the same request sent again. Fewer than the browser's six
@@ -109,6 +109,7 @@ test('a visitor\'s song preview offers "Try again" beside "Busy loading your son
   // Signed in before, and left on the login screen by an automatic login that gets no answer:
   // the visitor store's song preview runs with the stored account.
   await signIn(page);
+  await passwordKept(page);
   // Rules that change end the replies held so far, and the browser may send those again.
   faults.choose('checkIfUser=no-answer:1,getPreviewSong=no-answer:1');
   await page.reload();
