@@ -9,9 +9,12 @@ export const DEMO = { username: 'viewer@korvalo.example', password: 'savanna+sun
 /** The one screen on show. */
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
 
-/** Opens the app on its login screen, once the run has started (index.html shows it before). */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+/**
+ * Opens the app on its login screen, once the run has started (index.html shows it before).
+ * Fields filled before then are sent by the start itself, with no tap.
+ */
+export async function openApp(page: Page, address = '/'): Promise<void> {
+  await page.goto(address);
   // Login is on from the takeover; the run has started once Back has its history entry.
   await expect(screen(page, 'index').getByRole('button', { name: 'Login' })).toBeEnabled();
   await page.waitForFunction(() => (history.state as { korvalo?: boolean } | null)?.korvalo);

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO, expect, screen, test } from './fixtures';
+import { DEMO, expect, openApp, screen, test } from './fixtures';
 
 const PATHS = ['native', 'js'] as const;
 type Path = (typeof PATHS)[number];
@@ -21,7 +21,7 @@ const STALLING_LIVE = [
 
 /** Signs in with the player forced onto one path and opens the live camera screen. */
 async function openLive(page: Page, path: Path) {
-  await page.goto(`/?hls=${path}`);
+  await openApp(page, `/?hls=${path}`);
   await page.getByLabel('Username (Email):').fill(DEMO.username);
   await page.getByLabel('Password:').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();

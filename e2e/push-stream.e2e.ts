@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../server/app';
-import { DEMO, expect, screen, test } from './fixtures';
+import { DEMO, expect, openApp, passwordKept, screen, test } from './fixtures';
 
 const STREAM = '/dev/push/stream';
 
@@ -101,13 +101,17 @@ const storedTitles = (page: Page) =>
 /** Opens the app through the front, signed in: by hand the first time, automatically after. */
 async function openSignedIn(context: BrowserContext, byHand: boolean): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${front.base}/`);
   if (byHand) {
+    await openApp(page, `${front.base}/`);
     await page.getByLabel('Username (Email):').fill(DEMO.username);
     await page.getByLabel('Password:').fill(DEMO.password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
+  } else {
+    await page.goto(`${front.base}/`);
   }
   await expect(screen(page, 'home')).toBeVisible();
+  // The windows opened after this one sign in with what it keeps.
+  if (byHand) await passwordKept(page);
   return page;
 }
 

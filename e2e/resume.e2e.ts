@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, registerAccount, screen, signIn, test } from './fixtures';
+import { DEMO, expect, openApp, registerAccount, screen, signIn, test } from './fixtures';
 
 const player = (page: Page) => page.getByRole('dialog', { name: 'Video player' });
 const layerVideo = (page: Page) => page.locator('.video-layer video');
@@ -52,7 +52,7 @@ for (const path of ['native', 'js']) {
   }) => {
     // Accounts of their own: their plays become no other test's last viewed entry.
     const viewer = await registerAccount(request);
-    await page.goto(`/?hls=${path}`);
+    await openApp(page, `/?hls=${path}`);
     await page.getByLabel('Username (Email):').fill(viewer.username);
     await page.getByLabel('Password:').fill(viewer.password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
