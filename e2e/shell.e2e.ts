@@ -49,7 +49,7 @@ test.describe('start-up', () => {
     await expect(page.locator('html')).toHaveAttribute('data-run', 'ended');
     await expect(page.locator('[data-screen]')).toHaveCount(0);
     // After that Back leaves the page, as it would any other.
-    await page.evaluate(() => history.back());
+    await page.goBack();
     await expect(page).toHaveURL(/speedtest\.html$/);
   });
 
