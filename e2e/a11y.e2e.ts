@@ -33,6 +33,13 @@ async function bannerTo(page: Page, target: string) {
   });
 }
 
+/** The song and video the preview screens play, as the store would have left them. */
+const storePreviews = (page: Page) =>
+  page.addInitScript(() => {
+    localStorage.setItem('preview', 'tv.korvalo.lionheart.mp4');
+    localStorage.setItem('previewVideo', '10');
+  });
+
 /** Signs in and opens `name` through an in-app banner, as the server may offer any screen. */
 async function openByBanner(page: Page, name: string) {
   await bannerTo(page, name);
@@ -124,10 +131,7 @@ for (const size of SIZES) {
 
     for (const name of BY_BANNER) {
       test(`on ${name}`, async ({ page }) => {
-        await page.addInitScript(() => {
-          localStorage.setItem('preview', 'tv.korvalo.lionheart.mp4');
-          localStorage.setItem('previewVideo', '10');
-        });
+        await storePreviews(page);
         await openByBanner(page, name);
         const filled = FILLED[name];
         if (filled) await expect(filled(screen(page, name))).toBeVisible();
@@ -262,10 +266,7 @@ test.describe('no accessibility violations with "No connection" shown', () => {
 
   for (const name of BY_BANNER) {
     test(`on ${name}`, async ({ page }) => {
-      await page.addInitScript(() => {
-        localStorage.setItem('preview', 'tv.korvalo.lionheart.mp4');
-        localStorage.setItem('previewVideo', '10');
-      });
+      await storePreviews(page);
       const open = openRequests(page);
       await openByBanner(page, name);
       const filled = FILLED[name];

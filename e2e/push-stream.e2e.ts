@@ -101,17 +101,18 @@ const storedTitles = (page: Page) =>
 /** Opens the app through the front, signed in: by hand the first time, automatically after. */
 async function openSignedIn(context: BrowserContext, byHand: boolean): Promise<Page> {
   const page = await context.newPage();
-  if (byHand) {
-    await openApp(page, `${front.base}/`);
-    await page.getByLabel('Username (Email):').fill(DEMO.username);
-    await page.getByLabel('Password:').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-  } else {
+  if (!byHand) {
     await page.goto(`${front.base}/`);
+    await expect(screen(page, 'home')).toBeVisible();
+    return page;
   }
+  await openApp(page, `${front.base}/`);
+  await page.getByLabel('Username (Email):').fill(DEMO.username);
+  await page.getByLabel('Password:').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(screen(page, 'home')).toBeVisible();
   // The windows opened after this one sign in with what it keeps.
-  if (byHand) await passwordKept(page);
+  await passwordKept(page);
   return page;
 }
 
